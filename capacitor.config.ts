@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.corvella.menses',
+  appName: 'Cyclora',
+  webDir: 'dist',
+  plugins: {
+    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false },
+    LocalNotifications: { smallIcon: 'app_icon' },
+  },
+};
+
+export default config;

@@ -1,0 +1,34 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const uiPackages = {
+  patterns: [
+    { group: ['react', 'react-dom', 'react-dom/*', 'react/*', 'react-router', 'react-router-dom'], message: 'The core holds no UI.' },
+    { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'The core holds no UI.' },
+    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach platform services through src/platform.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'public', 'test-results', 'playwright-report', 'android', 'ios'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/beans/**', 'src/controllers/**', 'src/lang/**', 'src/common/*.ts'],
+    ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/use_observable.ts'],
+    rules: { 'no-restricted-imports': ['error', uiPackages] },
+  },
+  { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
+);

@@ -1,0 +1,67 @@
+import { now } from '../common/clock';
+import { asMap, RecordReadError, reqInt, type JsonMap } from './json_read';
+
+/** Cycle settings: start of the last period, usual period and cycle lengths, birthday. */
+export class MensesSettingBean {
+  birthday: Date | null;
+  lastComeDay: Date;
+  comeDays: number;
+  internalDays: number;
+  /** In memory only; null counts as true. */
+  useAvgForecast: boolean | null;
+
+  constructor(init: {
+    birthday?: Date | null;
+    lastComeDay: Date;
+    comeDays: number;
+    internalDays: number;
+    useAvgForecast?: boolean | null;
+  }) {
+    this.birthday = init.birthday ?? null;
+    this.lastComeDay = init.lastComeDay;
+    this.comeDays = init.comeDays;
+    this.internalDays = init.internalDays;
+    this.useAvgForecast = init.useAvgForecast === undefined ? true : init.useAvgForecast;
+  }
+
+  static fromJson(json: unknown): MensesSettingBean {
+    const R = 'MensesSettingBean';
+    const m = asMap(R, json);
+    const b = m['birthday'];
+    if (b !== undefined && b !== null && (typeof b !== 'number' || !Number.isInteger(b))) {
+      throw new RecordReadError(R, 'birthday', 'an integer', b);
+    }
+    return new MensesSettingBean({
+      birthday: typeof b === 'number' ? new Date(b) : now(),
+      lastComeDay: new Date(reqInt(R, m, 'lastComeDay')),
+      comeDays: reqInt(R, m, 'comeDays'),
+      internalDays: reqInt(R, m, 'internalDays'),
+      useAvgForecast: true,
+    });
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    if (this.birthday) out.birthday = this.birthday.getTime();
+    out.lastComeDay = this.lastComeDay.getTime();
+    out.comeDays = this.comeDays;
+    out.internalDays = this.internalDays;
+    return out;
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof MensesSettingBean)) return false;
+    return (
+      (this.birthday?.getTime() ?? null) === (other.birthday?.getTime() ?? null) &&
+      this.lastComeDay.getTime() === other.lastComeDay.getTime() &&
+      this.comeDays === other.comeDays &&
+      this.internalDays === other.internalDays &&
+      this.useAvgForecast === other.useAvgForecast
+    );
+  }
+
+  copy(): MensesSettingBean {
+    return new MensesSettingBean({ ...this });
+  }
+}
