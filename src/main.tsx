@@ -1,3 +1,33 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/boot.css';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { main, StartupError } from './startup';
+import { MyApp } from './app';
+import { StartupFailure } from './pages/common/startup_failure';
+import { installTestHooks } from './dev/test_hooks';
 
-createRoot(document.getElementById('root')!).render(<div>Cyclora</div>);
+let root: Root | undefined;
+
+function render(node: React.ReactNode): void {
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(<StrictMode>{node}</StrictMode>);
+}
+
+async function start(): Promise<void> {
+  try {
+    const initialRoute = await main();
+    // The app always opens on its first route, whatever address the page was loaded with.
+    window.history.replaceState(null, '', initialRoute);
+    if (import.meta.env.VITE_E2E === 'true') installTestHooks();
+    render(<MyApp initialRoute={initialRoute} />);
+  } catch (e) {
+    const error = e instanceof StartupError ? e : new StartupError('启动', e instanceof Error ? e.message : String(e), e);
+    render(<StartupFailure error={error} onRetry={() => void start()} />);
+  }
+}
+
+void start();

@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import { PolicyAgreenPage } from '../pages/main/policy_agreen_page';
+import { LoginPage } from '../pages/users/login_page';
+import { MensesInitPage } from '../pages/main/menses_init_page';
+import { MainPage } from '../pages/main/main_page';
+import { registerRouteTransition, type Transition } from './navigation';
+
+export interface AppRoute {
+  name: string;
+  /** Builds a new screen each time the route is opened. */
+  page: () => ReactElement;
+  transition: Transition;
+}
+
+export const AppPages = {
+  routes: [
+    { name: '/welcome', page: () => <PolicyAgreenPage />, transition: 'fade' },
+    { name: '/login', page: () => <LoginPage fromInit={false} />, transition: 'slideUp' },
+    { name: '/mensesinit', page: () => <MensesInitPage />, transition: 'fade' },
+    { name: '/mainpage', page: () => <MainPage />, transition: 'fade' },
+  ] satisfies AppRoute[] as AppRoute[],
+};
+
+for (const r of AppPages.routes) registerRouteTransition(r.name, r.transition);

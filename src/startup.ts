@@ -1,0 +1,108 @@
+import { setupIonicReact } from '@ionic/react';
+import { KEY_POLICY, KEY_START_COUNT, setGChannel } from './common/constants';
+import { debug } from './common/debug';
+import { isAndroid, isIOS, isNativePlatform } from './platform/platform';
+import { CachedKeyValueStore, type KeyValueStore } from './platform/kv_store';
+import { preferencesBackend } from './platform/kv_store/web';
+import { lockPortrait } from './platform/orientation';
+import type { Analytics } from './platform/analytics';
+import { webAnalytics } from './platform/analytics/web';
+import { nativeAnalytics } from './platform/analytics/native';
+import { DataCenter } from './controllers/data_center';
+import { AppTheme } from './app_theme';
+import { ChannelPlugin } from './common/channel_plugin';
+import { LocalNotification } from './common/local_notification';
+import { startDatabase } from './startup_db';
+
+/** A start-up step that did not complete: which one, and why, in words for the user. */
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: string,
+    readonly original?: unknown,
+  ) {
+    super(`${step}: ${reason}`);
+    this.name = 'StartupError';
+  }
+}
+
+function reasonOf(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+async function step<T>(name: string, run: () => Promise<T> | T): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    debug('start-up step failed:', name, e);
+    throw e instanceof StartupError ? e : new StartupError(name, reasonOf(e), e);
+  }
+}
+
+let store: KeyValueStore | undefined;
+let toolkitReady = false;
+let secondStage: Promise<void> | undefined;
+
+/** The key-value store opened at start-up. */
+export function kvStore(): KeyValueStore {
+  if (!store) throw new Error('the settings store is not open yet');
+  return store;
+}
+
+export const analytics: Analytics = isNativePlatform() ? nativeAnalytics : webAnalytics;
+
+/** First stage, run at every start; answers the first route. Safe to run again after a failure. */
+export async function main(): Promise<string> {
+  if (!toolkitReady) {
+    await step('准备界面', () => {
+      setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+      toolkitReady = true;
+    });
+  }
+  store ??= await step('打开设置存储', () => CachedKeyValueStore.open(preferencesBackend));
+  const kv = store;
+  await step('载入个人设置', () => {
+    if (!DataCenter.isInitialised) DataCenter.init({ store: kv, accentColor: () => AppTheme._accentColor });
+    AppTheme.init(DataCenter.instance.profile.value.tintColor);
+  });
+  await step('读取渠道信息', async () => setGChannel(await ChannelPlugin.channelName()));
+  await step('准备提醒服务', () => LocalNotification.init());
+  lockPortrait();
+
+  let initialRoute = '/mainpage';
+  if (isAndroid() && !kv.has(KEY_POLICY)) return '/welcome';
+  await initApp();
+  if (DataCenter.instance.profile.value.menses === null) initialRoute = '/mensesinit';
+  return initialRoute;
+}
+
+/** Second stage: database, analytics, theme mode, start counter. Runs at most once per start. */
+export function initApp(): Promise<void> {
+  secondStage ??= runSecondStage().catch((e: unknown) => {
+    secondStage = undefined; // a retry may run it again
+    throw e;
+  });
+  return secondStage;
+}
+
+async function runSecondStage(): Promise<void> {
+  await step('打开记录数据库', () => startDatabase());
+  await step('启动统计服务', () => ChannelPlugin.initUmeng());
+  if (isIOS()) await step('启动统计服务', () => analytics.setManualPageCollection());
+  AppTheme.changeTheme(DataCenter.instance.moodMode);
+  await step('记录启动次数', async () => {
+    const kv = kvStore();
+    const raw = kv.get(KEY_START_COUNT);
+    const count = typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
+    await kv.set(KEY_START_COUNT, count + 1);
+  });
+}
+
+/** The policy screen's agreement: remember it, run the second stage, answer the next route. */
+export async function agreePolicy(): Promise<string> {
+  const kv = kvStore();
+  if (!kv.has(KEY_POLICY)) await kv.set(KEY_POLICY, true);
+  await initApp();
+  return DataCenter.instance.profile.value.menses === null ? '/mensesinit' : '/mainpage';
+}

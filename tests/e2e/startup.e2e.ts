@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { kvGet, kvHas, waitForApp } from './helpers';
+
+test.describe('first screen', () => {
+  test.each([
+    ['web', '/', '/mensesinit', 1],
+    ['iOS', '/?platform=ios', '/mensesinit', 1],
+    ['Android before agreeing', '/?platform=android', '/welcome', undefined],
+  ] as const)('%s lands on the right route', async ({ page }, [, url, route, count]) => {
+    await page.goto(url);
+    await waitForApp(page);
+    await expect(page).toHaveURL(new RegExp(`${route}$`));
+    expect(await kvGet(page, 'key_start_count')).toBe(count);
+    // A fresh installation always ends with a stored profile holding the default accent.
+    expect(await kvGet(page, 'key_profile')).toMatchObject({ tintColor: 4294404740, darkMode: false, pinCode: '' });
+  });
+
+  test('Android: agreeing runs the second stage once and moves on', async ({ page }) => {
+    await page.goto('/?platform=android');
+    await waitForApp(page);
+    expect(await kvHas(page, 'key_start_count')).toBe(false);
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect(page).toHaveURL(/\/mensesinit$/);
+    expect(await kvGet(page, 'key_start_count')).toBe(1);
+    expect(await kvGet(page, 'key_policy')).toBe(true);
+
+    // The pose as Android is kept for the tab; the policy is never asked again.
+    await page.reload();
+    await waitForApp(page);
+    await expect(page).toHaveURL(/\/mensesinit$/);
+    expect(await kvGet(page, 'key_start_count')).toBe(2);
+  });
+});
+
+test('stored values survive a reload', async ({ page }) => {
+  await page.goto('/');
+  await waitForApp(page);
+  const profile = await kvGet(page, 'key_profile');
+  expect(await kvGet(page, 'key_start_count')).toBe(1);
+  await page.reload();
+  await waitForApp(page);
+  expect(await kvGet(page, 'key_start_count')).toBe(2);
+  expect(await kvGet(page, 'key_profile')).toEqual(profile);
+});
