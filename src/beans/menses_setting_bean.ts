@@ -61,7 +61,14 @@ export class MensesSettingBean {
     );
   }
 
+  /** An independent copy: the dates are copied too, so editing one never changes the other. */
   copy(): MensesSettingBean {
-    return new MensesSettingBean({ ...this });
+    return new MensesSettingBean({
+      birthday: this.birthday === null ? null : new Date(this.birthday.getTime()),
+      lastComeDay: new Date(this.lastComeDay.getTime()),
+      comeDays: this.comeDays,
+      internalDays: this.internalDays,
+      useAvgForecast: this.useAvgForecast,
+    });
   }
 }
