@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme, accentCssVariables, darkPaletteClass } from './app_theme';
+
+const root = () => document.documentElement;
+const cssVar = (name: string) => root().style.getPropertyValue(name);
+
+afterEach(() => {
+  AppTheme.resetForTests();
+  root().removeAttribute('style');
+  root().className = '';
+});
+
+describe('AppTheme.init', () => {
+  it.each([
+    [null, 0xfff76a84, '#f76a84'],
+    [undefined, 0xfff76a84, '#f76a84'],
+    [0, 0xfff76a84, '#f76a84'],
+    [0xff2196f3, 0xff2196f3, '#2196f3'],
+    [0x1_ff4caf50, 0xff4caf50, '#4caf50'],
+  ])('tint %s gives accent %s', (tint, accent, css) => {
+    AppTheme.init(tint);
+    expect(AppTheme._accentColor).toBe(accent);
+    expect(cssVar('--cy-accent')).toBe(css);
+    expect(cssVar('--ion-color-primary')).toBe(css);
+  });
+});
+
+describe('accent CSS', () => {
+  it('gives Ionic a full primary colour set', () => {
+    expect(accentCssVariables(0xfff76a84)).toEqual({
+      '--cy-accent': '#f76a84',
+      '--cy-accent-rgb': '247, 106, 132',
+      '--ion-color-primary': '#f76a84',
+      '--ion-color-primary-rgb': '247, 106, 132',
+      '--ion-color-primary-contrast': '#ffffff',
+      '--ion-color-primary-contrast-rgb': '255, 255, 255',
+      '--ion-color-primary-shade': '#d95d74',
+      '--ion-color-primary-tint': '#f87990',
+    });
+  });
+});
+
+describe('theme switching', () => {
+  it('toggles the dark palette and keeps the accent over it', () => {
+    AppTheme.init(0xff2196f3);
+    AppTheme.changeTheme(true);
+    expect(root().classList.contains(darkPaletteClass)).toBe(true);
+    expect(cssVar('--cy-divider')).toBe('#000000');
+    expect(cssVar('--cy-primary-500')).toBe('');
+    expect(cssVar('--ion-color-primary')).toBe('#2196f3');
+
+    AppTheme.changeTheme(false);
+    expect(root().classList.contains(darkPaletteClass)).toBe(false);
+    expect(cssVar('--cy-divider')).toBe('');
+    expect(cssVar('--cy-background')).toBe('#f5f5f5');
+    expect(cssVar('--cy-primary-500')).not.toBe('');
+  });
+
+  it('shows a new accent at once while the built themes keep theirs until restart', () => {
+    AppTheme.init(null);
+    AppTheme.changeTheme(false);
+    const swatch500 = cssVar('--cy-primary-500');
+    const heard = vi.fn();
+    const stop = AppTheme.accentColor.listen(heard);
+
+    AppTheme.changeAccentColor(0xff4caf50);
+    stop();
+
+    expect(heard).toHaveBeenCalledWith(0xff4caf50);
+    expect(cssVar('--cy-accent')).toBe('#4caf50');
+    expect(cssVar('--ion-color-primary-rgb')).toBe('76, 175, 80');
+    expect(AppTheme.theme.accentColor).toBe(0xfff76a84);
+    expect(AppTheme.theme.primarySwatch?.value).toBe(0xfff76a84);
+    expect(cssVar('--cy-primary-500')).toBe(swatch500);
+    // The dark theme had not been built yet, so it takes the new colour.
+    expect(AppTheme.darkTheme.accentColor).toBe(0xff4caf50);
+  });
+
+  it('keeps the theme mode when the accent changes', () => {
+    AppTheme.changeTheme(true);
+    AppTheme.changeAccentColor(0xff9c27b0);
+    expect(AppTheme.darkMode.value).toBe(true);
+    expect(root().classList.contains(darkPaletteClass)).toBe(true);
+  });
+});
