@@ -1,0 +1,115 @@
+import { debug } from './debug';
+import type { NotificationService } from '../platform/notifications';
+
+/** Every reminder uses this id, so there is never more than one pending. */
+export const REMINDER_ID = 1;
+export const REMINDER_BODY = '照顾好自己，提前做好准备。也别忘记将其记录下来哦~';
+
+/** The zone this JavaScript runtime computes local dates in. */
+export function runtimeTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Whether `name` names a zone the runtime's time-zone database knows. */
+export function isKnownTimeZone(name: string): boolean {
+  if (name === '') return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Milliseconds the wall clock of `zone` is ahead of UTC at the instant `t`. */
+function zoneOffset(t: number, zone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(t));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return wall - (t - (((t % 1000) + 1000) % 1000));
+}
+
+/**
+ * The instant at which the wall clock in `zone` shows the local date and time of `local`. The
+ * reminder is meant for a time of day on the device's clock; when the runtime's zone is that zone,
+ * this is `local` itself.
+ */
+export function atWallClock(local: Date, zone: string): Date {
+  if (zone === runtimeTimeZone()) return new Date(local.getTime());
+  const wall = Date.UTC(
+    local.getFullYear(),
+    local.getMonth(),
+    local.getDate(),
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+    local.getMilliseconds(),
+  );
+  // The offset at the guess may differ from the one at the result near a daylight-saving change.
+  const guess = wall - zoneOffset(wall, zone);
+  return new Date(wall - zoneOffset(guess, zone));
+}
+
+/** The one period reminder, over the device's notification service. */
+export class LocalNotification {
+  private zone = runtimeTimeZone();
+
+  /**
+   * `timeZoneName` asks the native host for the device's zone (an IANA name, or none).
+   */
+  constructor(
+    private readonly service: NotificationService,
+    private readonly timeZoneName: () => Promise<string | null | undefined>,
+  ) {}
+
+  /** The zone reminders are scheduled in. */
+  get timeZone(): string {
+    return this.zone;
+  }
+
+  /**
+   * Chooses the zone and prepares the service. A zone the host cannot name, or names unknown to the
+   * time-zone database, falls back to the runtime's zone, so start-up always goes on.
+   */
+  async init(): Promise<void> {
+    let name = '';
+    try {
+      name = (await this.timeZoneName()) ?? '';
+    } catch (e) {
+      debug('time-zone name unavailable', e instanceof Error ? e.message : e);
+    }
+    if (isKnownTimeZone(name)) {
+      this.zone = name;
+    } else {
+      this.zone = runtimeTimeZone();
+      debug(`time zone "${name}" unknown; using ${this.zone}`);
+    }
+    await this.service.init();
+  }
+
+  /** Replaces the pending reminder by one at `when`, then asks for permission (answer unused). */
+  async showNotification(title: string, when: Date): Promise<void> {
+    await this.cancelNotification();
+    await this.service.schedule({
+      id: REMINDER_ID,
+      title,
+      body: REMINDER_BODY,
+      payload: '',
+      at: atWallClock(when, this.zone),
+    });
+    await this.service.requestPermission();
+  }
+
+  cancelNotification(): Promise<void> {
+    return this.service.cancel(REMINDER_ID);
+  }
+}
