@@ -1,0 +1,389 @@
+import { MensesSettingBean } from '../beans/menses_setting_bean';
+import { NotifyBean, NotifyType } from '../beans/notify_bean';
+import { ProfileBean } from '../beans/profile_bean';
+import type { VersionBean } from '../beans/server_beans';
+import { now } from '../common/clock';
+import { debug } from '../common/debug';
+import type { LocalNotification } from '../common/local_notification';
+import { Observable } from '../common/observable';
+import { appLocale } from '../lang/translation_service';
+import type { AppInfo } from '../platform/app_info';
+import { webAppInfo } from '../platform/app_info/web';
+import type { JsonValue, KeyValueStore } from '../platform/kv_store';
+import { platformName } from '../platform/platform';
+import { Apis } from './apis';
+import { UserController } from './user_controller';
+
+export const KEY_PROFILE = 'key_profile';
+export const KEY_NOTIFY_SETTING = 'key_notify_setting';
+
+/** Entries of the older layout, folded into the profile once and then removed. */
+export const KEY_MOOD_MODE = 'key_mood_mode';
+export const KEY_AVG_FORECAST = 'key_avg_forecast';
+export const KEY_MENSES = 'key_menses';
+export const KEY_TINT_COLOR = 'key_tint_color';
+export const KEY_PIN_CODE = 'key_pin_code';
+
+/** The accent colour a new profile gets when nothing else is known. */
+export const DEFAULT_ACCENT_COLOR = 0xfff76a84;
+
+/** Shown once at start-up when a stored setting could not be read and a default took its place. */
+export const UNREADABLE_NOTICE = '部分已保存的设置无法读取，已使用默认设置';
+
+/** A store write (or reminder scheduling) that failed after the change was made in memory. */
+export interface BackgroundFailure {
+  /** The key whose write failed, or "notification" for the reminder. */
+  readonly source: string;
+  readonly error: unknown;
+}
+
+export interface DataCenterDeps {
+  store: KeyValueStore;
+  appInfo?: AppInfo;
+  /** The accent colour in use before any profile exists. */
+  accentColor?: () => number;
+  user?: { updateProfile(p: ProfileBean): Promise<void> };
+  api?: { version(): Promise<VersionBean | null> };
+  notifications?: LocalNotification;
+  /** Language tag of the locale in use ("zh_CN", "en-US"); none means the runtime's default. */
+  locale?: () => string | null | undefined;
+}
+
+function readDecimal(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
+}
+
+function defaultLocale(): string {
+  const l = appLocale();
+  return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
+}
+
+/** The forecast date in the reminder title: numeric year, month and day with the weekday. */
+export function formatReminderDate(date: Date, locale: string | null | undefined): string {
+  const options: Intl.DateTimeFormatOptions = {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    weekday: 'short',
+  };
+  const tag = locale ? locale.replace(/_/g, '-') : undefined;
+  try {
+    return new Intl.DateTimeFormat(tag, options).format(date);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(date);
+  }
+}
+
+/**
+ * The settings store: the profile, the reminder setting and the server's version record, each
+ * observable and written back to the key-value store on every change.
+ */
+export class DataCenter {
+  private static _instance: DataCenter | undefined;
+
+  readonly profile: Observable<ProfileBean>;
+  readonly notify: Observable<NotifyBean>;
+  readonly hasNewVersion = new Observable<boolean>(false);
+  version: VersionBean | null = null;
+
+  /** Keys whose stored value could not be read; defaults were used and the raw values kept aside. */
+  readonly unreadable: string[] = [];
+
+  /** Announces every store write or reminder scheduling that failed in the background. */
+  readonly backgroundFailure = new Observable<BackgroundFailure | null>(null);
+
+  private readonly store: KeyValueStore;
+  private readonly appInfo: AppInfo;
+  private readonly accentColor: () => number;
+  private readonly user: { updateProfile(p: ProfileBean): Promise<void> };
+  private readonly api: { version(): Promise<VersionBean | null> };
+  private readonly notifications: LocalNotification | undefined;
+  private readonly locale: () => string | null | undefined;
+  /**
+   * Writes to a key whose unreadable value is being copied aside wait for the copy, and are refused
+   * if it failed, so the original is never overwritten before it is safe elsewhere.
+   */
+  private readonly gates = new Map<string, Promise<boolean>>();
+  private noticeShown = false;
+  /** The removal of migrated legacy entries, which waits for the new profile to be stored. */
+  private migration: Promise<void> = Promise.resolve();
+
+  private constructor(deps: DataCenterDeps) {
+    this.store = deps.store;
+    this.appInfo = deps.appInfo ?? webAppInfo;
+    this.accentColor = deps.accentColor ?? (() => DEFAULT_ACCENT_COLOR);
+    this.user = deps.user ?? { updateProfile: (p) => UserController.instance.updateProfile(p) };
+    this.api = deps.api ?? Apis;
+    this.notifications = deps.notifications;
+    this.locale = deps.locale ?? defaultLocale;
+
+    this.profile = new Observable(this.loadProfile());
+    this.profile.listen((p) => {
+      this.write(KEY_PROFILE, p.toJson() as JsonValue);
+      this.user.updateProfile(p).catch((e: unknown) => debug('profile upload failed', e));
+    });
+
+    this.notify = new Observable(this.loadNotify());
+    this.notify.listen((n) => this.write(KEY_NOTIFY_SETTING, n.toJson() as JsonValue));
+  }
+
+  /** A fresh settings store over `deps` (tests build their own graphs with it). */
+  static create(deps: DataCenterDeps): DataCenter {
+    return new DataCenter(deps);
+  }
+
+  /** Builds the single instance on first call; later calls return it unchanged. */
+  static init(deps: DataCenterDeps): DataCenter {
+    return (DataCenter._instance ??= new DataCenter(deps));
+  }
+
+  static get instance(): DataCenter {
+    if (!DataCenter._instance) throw new Error('DataCenter is used before DataCenter.init() at start-up');
+    return DataCenter._instance;
+  }
+
+  /** Forgets the single instance (tests only). */
+  static resetForTests(): void {
+    DataCenter._instance = undefined;
+  }
+
+  get moodMode(): boolean {
+    return this.profile.value.darkMode;
+  }
+
+  get useAvgForecast(): boolean {
+    return this.profile.value.menses?.useAvgForecast ?? true;
+  }
+
+  /** Whether the store is reviewing this build; assumed until the server says otherwise. */
+  get inReview(): boolean {
+    const v = this.version;
+    if (v === null) return true;
+    switch (platformName()) {
+      case 'android':
+        return v.androidInReview ?? true;
+      case 'ios':
+        return v.iosInReview ?? true;
+      default:
+        return false;
+    }
+  }
+
+  /** The notice about unreadable settings, once per process; null when there is none (left). */
+  takeUnreadableNotice(): string | null {
+    if (this.noticeShown || this.unreadable.length === 0) return null;
+    this.noticeShown = true;
+    return UNREADABLE_NOTICE;
+  }
+
+  /** Waits for every write issued so far; rejects with the first failure of the store. */
+  async flush(): Promise<void> {
+    await Promise.all([this.migration, ...this.gates.values()]);
+    await this.store.flush();
+  }
+
+  async checkVersion(): Promise<boolean> {
+    const v = await this.api.version();
+    this.version = v;
+    if (v === null) return this.hasNewVersion.value;
+    const build = readDecimal(await this.appInfo.buildNumber()) ?? 0;
+    const platform = platformName();
+    const newest =
+      platform === 'ios' ? v.iosVersionCode : platform === 'android' ? v.androidVersionCode : null;
+    if (platform !== 'web' && build < (newest ?? 0)) this.hasNewVersion.value = true;
+    return this.hasNewVersion.value;
+  }
+
+  /** The reminder for a period forecast on `date`, or null when none is set or it has passed. */
+  getNotifyDate(date: Date): Date | null {
+    const setting = this.notify.value;
+    if (setting.type === NotifyType.None) return null;
+    const when = setting.notifyDate(date);
+    return when.getTime() > now().getTime() ? when : null;
+  }
+
+  /**
+   * Cancels the pending reminder and schedules the one for a forecast on `date`. False when the
+   * reminder time has already passed (nothing is scheduled then).
+   */
+  resetNotify(date: Date): boolean {
+    const n = this.requireNotifications();
+    n.cancelNotification().catch((e: unknown) => this.fail('notification', e));
+    const setting = this.notify.value;
+    if (setting.type === NotifyType.None) return true;
+    const when = setting.notifyDate(date);
+    if (when.getTime() <= now().getTime()) return false;
+    const title = '预测您的大姨妈将于' + formatReminderDate(date, this.locale()) + '开始';
+    n.showNotification(title, when).catch((e: unknown) => this.fail('notification', e));
+    return true;
+  }
+
+  private requireNotifications(): LocalNotification {
+    if (!this.notifications) throw new Error('DataCenter was created without a notification service');
+    return this.notifications;
+  }
+
+  private loadProfile(): ProfileBean {
+    if (this.store.has(KEY_PROFILE)) {
+      const raw = this.store.get(KEY_PROFILE);
+      try {
+        return ProfileBean.fromJson(raw);
+      } catch (e) {
+        this.keepAside(KEY_PROFILE, raw, e);
+      }
+    }
+    return this.migrateLegacy();
+  }
+
+  private loadNotify(): NotifyBean {
+    if (!this.store.has(KEY_NOTIFY_SETTING)) return NotifyBean.def();
+    const raw = this.store.get(KEY_NOTIFY_SETTING);
+    try {
+      return NotifyBean.fromJson(raw);
+    } catch (e) {
+      this.keepAside(KEY_NOTIFY_SETTING, raw, e);
+      return NotifyBean.def();
+    }
+  }
+
+  /**
+   * Builds the profile from the older layout's entries and stores it. Each entry is removed only
+   * after the new profile is stored; an entry that cannot be read is left where it is and its
+   * default is used.
+   */
+  private migrateLegacy(): ProfileBean {
+    const consumed: string[] = [];
+    const darkMode = this.legacyBool(KEY_MOOD_MODE, false, consumed);
+    const avgForecast = this.legacyBool(KEY_AVG_FORECAST, true, consumed);
+
+    let menses: MensesSettingBean | null = null;
+    if (this.store.has(KEY_MENSES)) {
+      try {
+        menses = MensesSettingBean.fromJson(this.store.get(KEY_MENSES));
+        menses.useAvgForecast = avgForecast;
+        consumed.push(KEY_MENSES);
+      } catch (e) {
+        this.legacyUnreadable(KEY_MENSES, e);
+      }
+    }
+
+    let tintColor = this.accentColor();
+    if (this.store.has(KEY_TINT_COLOR)) {
+      const v = this.store.get(KEY_TINT_COLOR);
+      const n =
+        typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'string' ? readDecimal(v) : null;
+      if (n === null) this.legacyUnreadable(KEY_TINT_COLOR, v);
+      else {
+        tintColor = n;
+        consumed.push(KEY_TINT_COLOR);
+      }
+    }
+
+    let pinCode = '';
+    if (this.store.has(KEY_PIN_CODE)) {
+      const v = this.store.get(KEY_PIN_CODE);
+      if (typeof v === 'string') {
+        pinCode = v;
+        consumed.push(KEY_PIN_CODE);
+      } else this.legacyUnreadable(KEY_PIN_CODE, v);
+    }
+
+    const profile = new ProfileBean({ tintColor, darkMode, pinCode, menses });
+    this.migration = this.write(KEY_PROFILE, profile.toJson() as JsonValue).then(async (ok) => {
+      if (!ok) return;
+      await Promise.all(
+        consumed.map((key) => this.store.remove(key).catch((e: unknown) => this.fail(key, e))),
+      );
+    });
+    return profile;
+  }
+
+  /** A legacy flag: text holding JSON true/false (or the decoded boolean itself). */
+  private legacyBool(key: string, fallback: boolean, consumed: string[]): boolean {
+    if (!this.store.has(key)) return fallback;
+    const v = this.store.get(key);
+    let decoded: unknown = v;
+    if (typeof v === 'string') {
+      try {
+        decoded = JSON.parse(v);
+      } catch {
+        decoded = undefined;
+      }
+    }
+    if (typeof decoded === 'boolean') {
+      consumed.push(key);
+      return decoded;
+    }
+    this.legacyUnreadable(key, v);
+    return fallback;
+  }
+
+  private legacyUnreadable(key: string, detail: unknown): void {
+    debug(
+      `legacy entry ${key} unreadable; kept, default used`,
+      detail instanceof Error ? detail.message : '',
+    );
+    this.unreadable.push(key);
+  }
+
+  /**
+   * Copies an unreadable entry under "<key>_unreadable" (or the next free "<key>_unreadable_N") and
+   * holds back writes to `key` until the copy is stored.
+   */
+  private keepAside(key: string, raw: JsonValue | undefined, error: unknown): void {
+    debug(`${key} unreadable; kept aside, default used`, error instanceof Error ? error.message : '');
+    this.unreadable.push(key);
+    const value: JsonValue = raw === undefined ? null : raw;
+    const text = JSON.stringify(value);
+    let backup = `${key}_unreadable`;
+    for (let i = 2; this.store.has(backup); i++) {
+      if (JSON.stringify(this.store.get(backup)) === text) {
+        this.gates.set(key, Promise.resolve(true));
+        return;
+      }
+      backup = `${key}_unreadable_${i}`;
+    }
+    this.gates.set(
+      key,
+      this.store.set(backup, value).then(
+        () => true,
+        (e: unknown) => {
+          this.fail(backup, e);
+          return false;
+        },
+      ),
+    );
+  }
+
+  /** Issues a write in change order without waiting; resolves to whether it was stored. */
+  private write(key: string, value: JsonValue): Promise<boolean> {
+    const gate = this.gates.get(key);
+    const run =
+      gate === undefined
+        ? this.store.set(key, value)
+        : gate.then((copied) => {
+            if (!copied) throw new Error(`${key} not written: its unreadable value could not be kept aside`);
+            return this.store.set(key, value);
+          });
+    const done = run.then(
+      () => true,
+      (e: unknown) => {
+        this.fail(key, e);
+        return false;
+      },
+    );
+    // Later writes to the key wait for this one and still know whether the copy succeeded.
+    if (gate !== undefined)
+      this.gates.set(
+        key,
+        done.then((ok) => ok || gate),
+      );
+    return done;
+  }
+
+  private fail(source: string, error: unknown): void {
+    debug(`background failure: ${source}`, error instanceof Error ? error.message : '');
+    this.backgroundFailure.value = { source, error };
+  }
+}
