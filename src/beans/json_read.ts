@@ -16,7 +16,8 @@ function describe(v: unknown): string {
 }
 
 export function asMap(record: string, v: unknown): JsonMap {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new RecordReadError(record, '(root)', 'a map', v);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new RecordReadError(record, '(root)', 'a map', v);
   return v as JsonMap;
 }
 
@@ -50,6 +51,7 @@ export function optText(record: string, m: JsonMap, key: string): string | null 
 export function optInt(record: string, m: JsonMap, key: string): number | null {
   const v = m[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordReadError(record, key, 'an integer or null', v);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new RecordReadError(record, key, 'an integer or null', v);
   return v;
 }

@@ -30,7 +30,11 @@ export class MensesDayBean {
     const m: JsonMap = asMap('MensesDayBean', json);
     const R = 'MensesDayBean';
     const rawDate = m['date'];
-    if (rawDate !== undefined && rawDate !== null && (typeof rawDate !== 'number' || !Number.isInteger(rawDate))) {
+    if (
+      rawDate !== undefined &&
+      rawDate !== null &&
+      (typeof rawDate !== 'number' || !Number.isInteger(rawDate))
+    ) {
       throw new RecordReadError(R, 'date', 'an integer', rawDate);
     }
     const b = new MensesDayBean(new Date(typeof rawDate === 'number' ? rawDate : 0));

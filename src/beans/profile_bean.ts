@@ -27,7 +27,8 @@ export class ProfileBean {
     const tint = m['tintColor'];
     if (tint === undefined || tint === null) p.tintColor = null;
     else if (typeof tint === 'number' && Number.isInteger(tint)) p.tintColor = tint;
-    else if (typeof tint === 'string') p.tintColor = /^[+-]?\d+$/.test(tint.trim()) ? Number(tint.trim()) : null;
+    else if (typeof tint === 'string')
+      p.tintColor = /^[+-]?\d+$/.test(tint.trim()) ? Number(tint.trim()) : null;
     else throw new RecordReadError(R, 'tintColor', 'an integer, text or null', tint);
     const dark = m['darkMode'];
     if (dark !== undefined && dark !== null && typeof dark !== 'boolean') {
@@ -58,7 +59,9 @@ export class ProfileBean {
     if (this === other) return true;
     if (!(other instanceof ProfileBean)) return false;
     const settingsEqual =
-      this.menses === null || other.menses === null ? this.menses === other.menses : this.menses.equals(other.menses);
+      this.menses === null || other.menses === null
+        ? this.menses === other.menses
+        : this.menses.equals(other.menses);
     return (
       this.uid === other.uid &&
       this.tintColor === other.tintColor &&
