@@ -1,0 +1,198 @@
+import { registerControllers } from '../controllers/register';
+import { debug } from '../common/debug';
+import { userVersionStatement, type SqlDriver } from '../platform/sql';
+import { DateTimeConverter, MensesDayDao, TableChangeStream } from './daos';
+
+export { DateTimeConverter } from './daos';
+
+export const DATABASE_NAME = 'menses.db';
+export const SCHEMA_VERSION = 2;
+
+export const CREATE_MENSES_DAY_TABLE =
+  'CREATE TABLE IF NOT EXISTS `menses_day` (`mid` INTEGER PRIMARY KEY AUTOINCREMENT, `date` INTEGER NOT NULL, `isComing` INTEGER NOT NULL, `menstrualQuantity` INTEGER NOT NULL, `painLevel` INTEGER NOT NULL, `colorLevel` INTEGER NOT NULL, `symptom` TEXT, `note` TEXT, `mood` TEXT, `weight` REAL NOT NULL, `sleep` REAL NOT NULL, `temperature` REAL NOT NULL, `syncStatus` INTEGER NOT NULL, `extend1` TEXT, `extend2` TEXT, `extend3` TEXT)';
+export const CREATE_MENSES_DAY_DATE_INDEX =
+  'CREATE UNIQUE INDEX `index_menses_day_date` ON `menses_day` (`date`)';
+const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
+
+/** One step of the schema upgrade path. */
+export interface Migration {
+  readonly startVersion: number;
+  readonly endVersion: number;
+  readonly statements: readonly string[];
+}
+
+/**
+ * Version 1 had no `syncStatus`. The rows it held were never sent to a server, so they become
+ * "not synchronised" (0) rather than NULL, which neither reads as an integer nor matches `!= 1`.
+ */
+export const migration1to2: Migration = {
+  startVersion: 1,
+  endVersion: 2,
+  statements: [
+    'ALTER TABLE menses_day ADD COLUMN syncStatus INTEGER',
+    'UPDATE menses_day SET syncStatus = 0 WHERE syncStatus IS NULL',
+  ],
+};
+
+/** The database could not be opened: `reason` is for the user, `detail` for whoever looks into it. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${reason}（${detail}）`, options);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+/** The open day-record database: its connection, its change stream and its data-access object. */
+export class AppDatabase {
+  /** Table names, one per successful write through the data-access object. */
+  readonly changeListener = new TableChangeStream();
+  private dao?: MensesDayDao;
+
+  constructor(readonly database: SqlDriver) {}
+
+  get mensesDayDao(): MensesDayDao {
+    this.dao ??= new MensesDayDao(this.database, this.changeListener);
+    return this.dao;
+  }
+}
+
+/** The one open database, set by `initDB`. */
+export let dbInstance: AppDatabase | undefined;
+
+function openedDb(): AppDatabase {
+  if (!dbInstance) throw new Error('the day-record database is not open yet');
+  return dbInstance;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+interface OpenOptions {
+  readonly version: number;
+  readonly migrations: readonly Migration[];
+  readonly onCreate: () => void;
+}
+
+async function hasSchema(driver: SqlDriver): Promise<boolean> {
+  return (await driver.query('SELECT 1 FROM sqlite_master LIMIT 1')).rows.length > 0;
+}
+
+/** The upgrade steps from `from` to `to`, or undefined when there is no unbroken path. */
+function upgradePath(migrations: readonly Migration[], from: number, to: number): Migration[] | undefined {
+  const path: Migration[] = [];
+  let at = from;
+  while (at < to) {
+    const next = migrations.find((m) => m.startVersion === at && m.endVersion > at && m.endVersion <= to);
+    if (!next) return undefined;
+    path.push(next);
+    at = next.endVersion;
+  }
+  return path;
+}
+
+/** Opens the connection at `version`: create a new file, upgrade an older one, refuse anything else. */
+async function openAt(driver: SqlDriver, { version, migrations, onCreate }: OpenOptions): Promise<void> {
+  await driver.run(FOREIGN_KEYS_ON);
+  const current = await driver.getVersion();
+  if (current === version) return;
+  if (current === 0) {
+    // A new file reads version 0 too; a file that holds tables but no version is of unknown origin.
+    if (driver.existed && (await hasSchema(driver))) {
+      throw new DatabaseOpenError(
+        '记录数据库的版本未知，无法打开',
+        `${DATABASE_NAME}: user_version 0 but tables exist`,
+      );
+    }
+    // Created in one transaction with its version, so an interrupted creation leaves an empty file.
+    await driver.batch([
+      { sql: CREATE_MENSES_DAY_TABLE },
+      { sql: CREATE_MENSES_DAY_DATE_INDEX },
+      { sql: userVersionStatement(version) },
+    ]);
+    onCreate();
+    return;
+  }
+  if (current > version) {
+    throw new DatabaseOpenError(
+      '记录数据库来自更新版本的 Cyclora，请升级应用后再打开',
+      `${DATABASE_NAME}: user_version ${current}, this build reads ${version}`,
+    );
+  }
+  const path = upgradePath(migrations, current, version);
+  if (!path) {
+    throw new DatabaseOpenError(
+      '记录数据库的版本过旧，无法升级',
+      `${DATABASE_NAME}: user_version ${current}, no upgrade path to ${version}`,
+    );
+  }
+  for (const m of path) {
+    try {
+      // Each step and its new version commit together, so a failed step leaves the file as it was.
+      await driver.batch([
+        ...m.statements.map((sql) => ({ sql })),
+        { sql: userVersionStatement(m.endVersion) },
+      ]);
+    } catch (e) {
+      throw new DatabaseOpenError(
+        '记录数据库升级失败',
+        `${DATABASE_NAME}: ${m.startVersion} → ${m.endVersion}: ${describe(e)}`,
+        { cause: e },
+      );
+    }
+  }
+}
+
+export interface InitOptions {
+  /** Creates the controllers that live on the database (the app's own by default). */
+  readonly register?: (db: AppDatabase) => Promise<void>;
+}
+
+/**
+ * Opens (or creates, or upgrades) the day-record database on `driver`, makes it `dbInstance` and
+ * registers the controllers that read it.
+ */
+export async function initDB(driver: SqlDriver, options: InitOptions = {}): Promise<AppDatabase> {
+  let created = false;
+  try {
+    await openAt(driver, {
+      version: SCHEMA_VERSION,
+      migrations: [migration1to2],
+      onCreate: () => {
+        created = true;
+      },
+    });
+  } catch (e) {
+    if (e instanceof DatabaseOpenError) throw e;
+    throw new DatabaseOpenError('无法打开记录数据库', describe(e), { cause: e });
+  }
+  const db = new AppDatabase(driver);
+  dbInstance = db;
+  debug('day-record database open', { created, persistent: driver.persistent });
+  if (created) await _insertDefault();
+  await (options.register ?? registerControllers)(db);
+  return db;
+}
+
+/** Rows a new database starts with: none. */
+export async function _insertDefault(): Promise<void> {}
+
+/**
+ * Deletes every day record. It bypasses the data-access object, so the change stream stays silent and
+ * the caller empties its own list.
+ */
+export async function cleanDB(db: AppDatabase = openedDb()): Promise<void> {
+  await db.database.run('DELETE FROM menses_day');
+}
+
+/** The latest day that is on the server, or null when none is. */
+export async function latestSyncedDate(db: AppDatabase = openedDb()): Promise<Date | null> {
+  const { rows } = await db.database.query(
+    'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1',
+  );
+  return rows.length === 0 ? null : DateTimeConverter.decode(Number(rows[0][0]));
+}
