@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChannelPlugin } from './channel_plugin';
+import type { ChannelHost } from '../platform/channel';
+import { webChannel } from '../platform/channel/web';
+import { setPlatformForTests, type PlatformName } from '../platform/platform';
+
+/** A host that records each method sent and answers the given channel name. */
+function recordingHost(channel: string | null | Error): ChannelHost & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    async initUmeng() {
+      calls.push('initUmeng');
+    },
+    async getChannelName() {
+      calls.push('getChannelName');
+      if (channel instanceof Error) throw channel;
+      return channel;
+    },
+    async getTimeZoneName() {
+      calls.push('getTimeZoneName');
+      return 'Europe/Berlin';
+    },
+  };
+}
+
+afterEach(() => {
+  setPlatformForTests(undefined);
+  ChannelPlugin.use(webChannel);
+});
+
+describe('channelName', () => {
+  it.each<[PlatformName, string | null, string, string[]]>([
+    ['android', 'xiaomi', 'xiaomi', ['getChannelName']],
+    ['android', null, 'huawei', ['getChannelName']],
+    ['android', '', 'huawei', ['getChannelName']],
+    ['ios', 'xiaomi', 'appstore', []],
+    ['web', 'xiaomi', 'unknow', []],
+  ])('on %s with the host answering %j is %s', async (platform, answer, expected, calls) => {
+    setPlatformForTests(platform);
+    const host = recordingHost(answer);
+    ChannelPlugin.use(host);
+    expect(await ChannelPlugin.channelName()).toBe(expected);
+    expect(host.calls).toEqual(calls);
+  });
+
+  it('fails when the native call fails', async () => {
+    setPlatformForTests('android');
+    ChannelPlugin.use(recordingHost(new Error('no such method')));
+    await expect(ChannelPlugin.channelName()).rejects.toThrow('no such method');
+  });
+});
+
+it('passes initUmeng and the time zone through to the host', async () => {
+  const host = recordingHost(null);
+  ChannelPlugin.use(host);
+  await ChannelPlugin.initUmeng();
+  expect(await ChannelPlugin.getTimeZoneName()).toBe('Europe/Berlin');
+  expect(host.calls).toEqual(['initUmeng', 'getTimeZoneName']);
+});
+
+it('answers in a browser without a native host', async () => {
+  setPlatformForTests('android');
+  await expect(ChannelPlugin.initUmeng()).resolves.toBeUndefined();
+  expect(await ChannelPlugin.channelName()).toBe('huawei');
+  expect(await ChannelPlugin.getTimeZoneName()).toBe(process.env.TZ);
+});
