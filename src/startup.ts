@@ -12,7 +12,12 @@ import { DataCenter } from './controllers/data_center';
 import { AppTheme } from './app_theme';
 import { ChannelPlugin } from './common/channel_plugin';
 import { LocalNotification } from './common/local_notification';
+import { createWebNotifications } from './platform/notifications/web';
+import { nativeNotifications } from './platform/notifications/native';
+import { webAppInfo } from './platform/app_info/web';
+import { nativeAppInfo } from './platform/app_info/native';
 import { startDatabase } from './startup_db';
+import { nativeChannel } from './platform/channel/native';
 
 /** A start-up step that did not complete: which one, and why, in words for the user. */
 export class StartupError extends Error {
@@ -52,6 +57,17 @@ export function kvStore(): KeyValueStore {
 
 export const analytics: Analytics = isNativePlatform() ? nativeAnalytics : webAnalytics;
 
+let notifications: LocalNotification | undefined;
+
+/** The reminder service, built once; it asks the native host for the device's time zone. */
+function localNotification(): LocalNotification {
+  notifications ??= new LocalNotification(
+    isNativePlatform() ? nativeNotifications : createWebNotifications(),
+    () => ChannelPlugin.getTimeZoneName(),
+  );
+  return notifications;
+}
+
 /** First stage, run at every start; answers the first route. Safe to run again after a failure. */
 export async function main(): Promise<string> {
   if (!toolkitReady) {
@@ -60,14 +76,20 @@ export async function main(): Promise<string> {
       toolkitReady = true;
     });
   }
+  if (isNativePlatform()) ChannelPlugin.use(nativeChannel);
   store ??= await step('打开设置存储', () => CachedKeyValueStore.open(preferencesBackend));
   const kv = store;
   await step('载入个人设置', () => {
-    if (!DataCenter.isInitialised) DataCenter.init({ store: kv, accentColor: () => AppTheme._accentColor });
+    DataCenter.init({
+      store: kv,
+      accentColor: () => AppTheme._accentColor,
+      appInfo: isNativePlatform() ? nativeAppInfo : webAppInfo,
+      notifications: localNotification(),
+    });
     AppTheme.init(DataCenter.instance.profile.value.tintColor);
   });
   await step('读取渠道信息', async () => setGChannel(await ChannelPlugin.channelName()));
-  await step('准备提醒服务', () => LocalNotification.init());
+  await step('准备提醒服务', () => localNotification().init());
   lockPortrait();
 
   let initialRoute = '/mainpage';

@@ -2,18 +2,25 @@ import { expect, test } from '@playwright/test';
 import { kvGet, kvHas, waitForApp } from './helpers';
 
 test.describe('first screen', () => {
-  test.each([
+  const rows = [
     ['web', '/', '/mensesinit', 1],
     ['iOS', '/?platform=ios', '/mensesinit', 1],
     ['Android before agreeing', '/?platform=android', '/welcome', undefined],
-  ] as const)('%s lands on the right route', async ({ page }, [, url, route, count]) => {
-    await page.goto(url);
-    await waitForApp(page);
-    await expect(page).toHaveURL(new RegExp(`${route}$`));
-    expect(await kvGet(page, 'key_start_count')).toBe(count);
-    // A fresh installation always ends with a stored profile holding the default accent.
-    expect(await kvGet(page, 'key_profile')).toMatchObject({ tintColor: 4294404740, darkMode: false, pinCode: '' });
-  });
+  ] as const;
+  for (const [label, url, route, count] of rows) {
+    test(`${label} lands on ${route}`, async ({ page }) => {
+      await page.goto(url);
+      await waitForApp(page);
+      await expect(page).toHaveURL(new RegExp(`${route}$`));
+      expect(await kvGet(page, 'key_start_count')).toBe(count);
+      // A fresh installation always ends with a stored profile holding the default accent.
+      expect(await kvGet(page, 'key_profile')).toMatchObject({
+        tintColor: 4294404740,
+        darkMode: false,
+        pinCode: '',
+      });
+    });
+  }
 
   test('Android: agreeing runs the second stage once and moves on', async ({ page }) => {
     await page.goto('/?platform=android');
