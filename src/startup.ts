@@ -1,7 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { KEY_POLICY, KEY_START_COUNT, setGChannel } from './common/constants';
 import { debug } from './common/debug';
-import { isAndroid, isIOS, isNativePlatform } from './platform/platform';
+import { isIOS, isNativePlatform, platformName } from './platform/platform';
+import { chooseFirstRoute } from './routes/first_route';
 import { CachedKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { preferencesBackend } from './platform/kv_store/web';
 import { lockPortrait } from './platform/orientation';
@@ -92,11 +93,12 @@ export async function main(): Promise<string> {
   await step('准备提醒服务', () => localNotification().init());
   lockPortrait();
 
-  let initialRoute = '/mainpage';
-  if (isAndroid() && !kv.has(KEY_POLICY)) return '/welcome';
-  await initApp();
-  if (DataCenter.instance.profile.value.menses === null) initialRoute = '/mensesinit';
-  return initialRoute;
+  return chooseFirstRoute({
+    platform: platformName(),
+    policyAgreed: kv.has(KEY_POLICY),
+    initApp,
+    hasCycleSettings: () => DataCenter.instance.profile.value.menses !== null,
+  });
 }
 
 /** Second stage: database, analytics, theme mode, start counter. Runs at most once per start. */
