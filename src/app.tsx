@@ -7,6 +7,7 @@ import { NavigationBridge, addRouteObserver, screenFor, setInitialRoute } from '
 import { CorvellaObserver } from './routes/corvella_observer';
 import { analytics } from './startup';
 import { isIOS } from './platform/platform';
+import { AppNotices } from './pages/common/app_notices';
 
 const e2e = import.meta.env.VITE_E2E === 'true';
 const DevRoutes = e2e ? lazy(() => import('./pages/dev/dev_routes')) : null;
@@ -32,6 +33,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactElement 
     <IonApp>
       <IonReactRouter>
         <NavigationBridge />
+        <AppNotices />
         <IonRouterOutlet>
           {AppPages.routes.map((r) => (
             <Route key={r.name} path={r.name} element={r.page()} />

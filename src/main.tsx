@@ -1,7 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './theme/app.css';
 import './theme/boot.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

@@ -49,3 +49,21 @@ test('stored values survive a reload', async ({ page }) => {
   expect(await kvGet(page, 'key_start_count')).toBe(2);
   expect(await kvGet(page, 'key_profile')).toEqual(profile);
 });
+
+test('a stored profile that cannot be read is kept aside and the user is told once', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('CapacitorStorage.key_profile', '{"uid": 12}');
+    }
+  });
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page.getByText('部分已保存的设置无法读取，已使用默认设置')).toBeVisible();
+  expect(await kvGet(page, 'key_profile_unreadable')).toEqual({ uid: 12 });
+  expect(await kvGet(page, 'key_profile')).toMatchObject({ tintColor: 4294404740, pinCode: '' });
+  await page.reload();
+  await waitForApp(page);
+  expect(await kvGet(page, 'key_profile_unreadable')).toEqual({ uid: 12 });
+  await expect(page.getByText('部分已保存的设置无法读取，已使用默认设置')).toHaveCount(0);
+});
