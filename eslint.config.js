@@ -5,9 +5,15 @@ import globals from 'globals';
 
 const uiPackages = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react/*', 'react-router', 'react-router-dom'], message: 'The core holds no UI.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'react/*', 'react-router', 'react-router-dom'],
+      message: 'The core holds no UI.',
+    },
     { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'The core holds no UI.' },
-    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach platform services through src/platform.' },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*'],
+      message: 'Reach platform services through src/platform.',
+    },
   ],
 };
 

@@ -8,7 +8,10 @@ const path = chromiumPath();
 const hasBrowser = path !== undefined && existsSync(path);
 let hasCjkFont = false;
 try {
-  hasCjkFont = execSync('fc-list :lang=zh family', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() !== '';
+  hasCjkFont =
+    execSync('fc-list :lang=zh family', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim() !== '';
 } catch {
   hasCjkFont = false;
 }
@@ -26,12 +29,17 @@ if (!isRoot) {
     );
     process.exit(1);
   }
-  console.warn('No Chinese font found: screenshots will show boxes (Debian: sudo apt-get install fonts-noto-cjk).');
+  console.warn(
+    'No Chinese font found: screenshots will show boxes (Debian: sudo apt-get install fonts-noto-cjk).',
+  );
   process.exit(0);
 }
 
 console.log(`Installing ${missing.join(' ')} from Debian's packages…`);
 execSync('apt-get update -qq', { stdio: 'inherit' });
-execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`, {
-  stdio: 'inherit',
-});
+execSync(
+  `DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`,
+  {
+    stdio: 'inherit',
+  },
+);

@@ -22,7 +22,8 @@ async function start(): Promise<void> {
     if (import.meta.env.VITE_E2E === 'true') installTestHooks();
     render(<MyApp initialRoute={initialRoute} />);
   } catch (e) {
-    const error = e instanceof StartupError ? e : new StartupError('启动', e instanceof Error ? e.message : String(e), e);
+    const error =
+      e instanceof StartupError ? e : new StartupError('启动', e instanceof Error ? e.message : String(e), e);
     render(<StartupFailure error={error} onRetry={() => void start()} />);
   }
 }

@@ -12,24 +12,27 @@ describe('chooseFirstRoute', () => {
     ['ios', false, true, '/mainpage', true],
     ['web', false, false, '/mensesinit', true],
     ['web', false, true, '/mainpage', true],
-  ])('%s, policy %s, settings %s → %s (second stage run: %s)', async (platform, policy, settings, route, ran) => {
-    let runs = 0;
-    let settingsAskedBeforeStage = false;
-    const result = await chooseFirstRoute({
-      platform,
-      policyAgreed: policy,
-      initApp: async () => {
-        runs++;
-      },
-      hasCycleSettings: () => {
-        if (runs === 0) settingsAskedBeforeStage = true;
-        return settings;
-      },
-    });
-    expect(result).toBe(route);
-    expect(runs).toBe(ran ? 1 : 0);
-    expect(settingsAskedBeforeStage).toBe(false);
-  });
+  ])(
+    '%s, policy %s, settings %s → %s (second stage run: %s)',
+    async (platform, policy, settings, route, ran) => {
+      let runs = 0;
+      let settingsAskedBeforeStage = false;
+      const result = await chooseFirstRoute({
+        platform,
+        policyAgreed: policy,
+        initApp: async () => {
+          runs++;
+        },
+        hasCycleSettings: () => {
+          if (runs === 0) settingsAskedBeforeStage = true;
+          return settings;
+        },
+      });
+      expect(result).toBe(route);
+      expect(runs).toBe(ran ? 1 : 0);
+      expect(settingsAskedBeforeStage).toBe(false);
+    },
+  );
 
   it('a failing second stage stops start-up', async () => {
     await expect(

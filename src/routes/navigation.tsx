@@ -43,7 +43,11 @@ const slideUp: AnimationBuilder = (_base, opts) => {
   const back = opts.direction === 'back';
   const moving = createAnimation()
     .addElement(back ? opts.leavingEl : opts.enteringEl)
-    .fromTo('transform', back ? 'translateY(0)' : 'translateY(100%)', back ? 'translateY(100%)' : 'translateY(0)');
+    .fromTo(
+      'transform',
+      back ? 'translateY(0)' : 'translateY(100%)',
+      back ? 'translateY(100%)' : 'translateY(0)',
+    );
   const still = createAnimation()
     .addElement(back ? opts.enteringEl : opts.leavingEl)
     .fromTo('opacity', '1', '1');
@@ -82,7 +86,10 @@ function pushEntry(entry: Entry, transition: Transition | undefined): void {
 /** Opens a named route on top of the stack; resolves with its result when it is closed. */
 export function toNamed<T = unknown>(name: string): Promise<T | undefined> {
   return new Promise((resolve) => {
-    pushEntry({ path: name, data: new _RouteData(true, name), resolve: resolve as (r: unknown) => void }, namedTransitions.get(name));
+    pushEntry(
+      { path: name, data: new _RouteData(true, name), resolve: resolve as (r: unknown) => void },
+      namedTransitions.get(name),
+    );
   });
 }
 
@@ -110,7 +117,11 @@ export function toScreen<T = unknown>(
   screens.set(id, screen);
   return new Promise((resolve) => {
     pushEntry(
-      { path: `/screen/${id}`, data: new _RouteData(true, name ?? null), resolve: resolve as (r: unknown) => void },
+      {
+        path: `/screen/${id}`,
+        data: new _RouteData(true, name ?? null),
+        resolve: resolve as (r: unknown) => void,
+      },
       options.transition,
     );
   });

@@ -2,7 +2,15 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import type { ReactNode } from 'react';
 
 /** A screen that is not built yet: its name, so every route shows something. */
-export function PlaceholderPage({ name, title, children }: { name: string; title: string; children?: ReactNode }) {
+export function PlaceholderPage({
+  name,
+  title,
+  children,
+}: {
+  name: string;
+  title: string;
+  children?: ReactNode;
+}) {
   return (
     <IonPage data-screen={name}>
       <IonHeader>

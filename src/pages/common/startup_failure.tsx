@@ -8,9 +8,7 @@ export function StartupFailure({ error, onRetry }: { error: StartupError; onRetr
         !
       </div>
       <h1>启动失败</h1>
-      <p>
-        「{error.step}」这一步没有完成，Cyclora 暂时无法打开。已保存的记录不会丢失。
-      </p>
+      <p>「{error.step}」这一步没有完成，Cyclora 暂时无法打开。已保存的记录不会丢失。</p>
       <p className="startup-failure__reason">原因：{error.reason}</p>
       <button type="button" className="startup-failure__retry" onClick={onRetry}>
         重试

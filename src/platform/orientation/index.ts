@@ -11,7 +11,6 @@ export function lockPortrait(): void {
     return;
   }
   const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   void o?.lock?.('portrait').catch(() => undefined);
 }
