@@ -1,0 +1,15 @@
+import { debug } from '../../common/debug';
+import type { StoreReview } from './index';
+
+let requests = 0;
+
+/** A browser has no store to rate in; the request is only noted (test build: on window). */
+export const webStoreReview = {
+  async requestReview() {
+    requests++;
+    debug('store review requested; no store on the web');
+    if (import.meta.env.VITE_E2E === 'true') {
+      (window as unknown as { __cycloraReviewRequests?: number }).__cycloraReviewRequests = requests;
+    }
+  },
+} satisfies StoreReview;
