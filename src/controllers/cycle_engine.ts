@@ -1,0 +1,434 @@
+import { MensesCycleBean } from '../beans/menses_cycle_bean';
+import { MensesDayBean } from '../beans/menses_day_bean';
+import { nowMs } from '../common/clock';
+import { fromDayNumber, roundDateTime } from '../common/days';
+
+/** What the cycle questions are answered from. */
+export interface CycleSource {
+  /** Every stored day record, oldest first, at most one per calendar day. */
+  readonly mensesDays: readonly MensesDayBean[];
+  /** Must change whenever a record of `mensesDays` is changed in place (period flag or date). */
+  readonly mensesDaysVersion: number;
+  /** Period length of the cycle settings in use. */
+  readonly settingComeDays: number;
+  /** Cycle length of the cycle settings in use. */
+  readonly settingInternalDays: number;
+  readonly useAvgForecast: boolean;
+}
+
+/** The cycle questions, answered the same way by the engine and by the reference implementation. */
+export interface CycleQuestions {
+  getMensesDay(t: Date): MensesDayBean;
+  getCycles(): MensesCycleBean[];
+  getAvgCycle(): [number, number] | null;
+  readonly comeDays: number;
+  readonly intervalDays: number;
+  getLastMensesDay(): MensesDayBean | null;
+  forecastNextMensesDate(): Date | null;
+  isMensesDay(t: Date): boolean;
+  isEasyPregnancy(t: Date): boolean;
+  isOvulateDay(t: Date): boolean;
+  mensesDayIndex(t: Date): number;
+  isLastDayOfMenses(t: Date): boolean;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Serial number of the local calendar day of `d` (consecutive days differ by 1); no allocation. */
+function dayOf(d: Date): number {
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
+}
+
+/** A record for a day nobody has recorded anything on. */
+export function freshMensesDay(t: Date): MensesDayBean {
+  return new MensesDayBean(roundDateTime(t));
+}
+
+/** Non-negative remainder. */
+export function floorMod(a: number, n: number): number {
+  return ((a % n) + n) % n;
+}
+
+/** Index of the first value in the ascending `arr` that is greater than `x`. */
+function upperBound(arr: Int32Array, x: number): number {
+  let lo = 0;
+  let hi = arr.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (arr[mid] <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Everything that follows from the day list alone, built once per list. */
+class ListFacts {
+  /** Calendar days that have a record, ascending. */
+  readonly days: Int32Array;
+  /** The record of each of `days` (the last one in list order, as a search from the end finds). */
+  readonly recs: MensesDayBean[];
+  /** Period flag of each of `recs`. */
+  readonly coming: Uint8Array;
+  /** For a period day: the first day of the run of consecutive recorded period days ending there. */
+  readonly runStart: Int32Array;
+  /** Position in `days` by day number. */
+  readonly indexOf: Map<number, number>;
+  /** Calendar days on which some record is a period day, ascending. */
+  readonly periodDays: Int32Array;
+  readonly cycles: MensesCycleBean[];
+  readonly avg: [number, number] | null;
+  /** First day of the latest recorded period, and its record. */
+  readonly lastStart: number | null;
+  readonly lastStartRecord: MensesDayBean | null;
+
+  constructor(list: readonly MensesDayBean[]) {
+    const n = list.length;
+    const days = new Int32Array(n);
+    const recs: MensesDayBean[] = [];
+    const periodDays = new Int32Array(n);
+    let count = 0;
+    let periodCount = 0;
+    const cycles: MensesCycleBean[] = [];
+    let runDate: Date | null = null;
+    let runDay = 0;
+    let runLength = 0;
+    let lastPeriodEntry: MensesDayBean | null = null;
+    let lastPeriodEntryDay = 0;
+
+    for (let i = 0; i < n; i++) {
+      const rec = list[i];
+      const day = dayOf(rec.date);
+      if (count > 0 && days[count - 1] === day) {
+        recs[count - 1] = rec;
+      } else {
+        days[count] = day;
+        recs[count] = rec;
+        count++;
+      }
+      if (!rec.isComing) continue;
+      if (periodCount === 0 || periodDays[periodCount - 1] !== day) periodDays[periodCount++] = day;
+      lastPeriodEntry = rec;
+      lastPeriodEntryDay = day;
+      // Cycles: a period day on the day after the current run extends it, any other one closes
+      // the run's cycle (ending the day before it) and opens a new run.
+      if (runDate === null) {
+        runDate = rec.date;
+        runDay = day;
+        runLength = 1;
+      } else if (day === runDay + runLength) {
+        runLength++;
+      } else {
+        cycles.push(new MensesCycleBean(runDate, runLength, fromDayNumber(day - 1)));
+        runDate = rec.date;
+        runDay = day;
+        runLength = 1;
+      }
+    }
+
+    this.days = days.subarray(0, count);
+    this.recs = recs;
+    this.periodDays = periodDays.subarray(0, periodCount);
+    const coming = new Uint8Array(count);
+    const runStart = new Int32Array(count);
+    const indexOf = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      indexOf.set(this.days[i], i);
+      if (!recs[i].isComing) continue;
+      coming[i] = 1;
+      runStart[i] =
+        i > 0 && coming[i - 1] === 1 && this.days[i - 1] === this.days[i] - 1
+          ? runStart[i - 1]
+          : this.days[i];
+    }
+    this.coming = coming;
+    this.runStart = runStart;
+    this.indexOf = indexOf;
+    this.cycles = cycles;
+
+    if (cycles.length === 0) {
+      this.avg = null;
+    } else {
+      let sumPeriod = 0;
+      let sumDays = 0;
+      for (const c of cycles) {
+        sumPeriod += c.periodDays;
+        sumDays += c.days;
+      }
+      this.avg = [Math.ceil(sumPeriod / cycles.length), Math.ceil(sumDays / cycles.length)];
+    }
+
+    if (lastPeriodEntry === null) {
+      this.lastStart = null;
+      this.lastStartRecord = null;
+    } else {
+      const start = this.periodStartFrom(lastPeriodEntryDay);
+      this.lastStart = start;
+      this.lastStartRecord =
+        start === lastPeriodEntryDay ? lastPeriodEntry : this.recs[this.indexOf.get(start)!];
+    }
+  }
+
+  /** Whether the record of `day` is a period day. */
+  isComingOn(day: number): boolean {
+    const i = this.indexOf.get(day);
+    return i !== undefined && this.coming[i] === 1;
+  }
+
+  /**
+   * From a period day, steps back while the previous day's record is a period day; the day where
+   * the stepping stops.
+   */
+  periodStartFrom(day: number): number {
+    const prev = this.indexOf.get(day - 1);
+    return prev !== undefined && this.coming[prev] === 1 ? this.runStart[prev] : day;
+  }
+
+  /** Number of consecutive recorded period days ending on `day` (0 when `day` is not one). */
+  runLengthTo(day: number): number {
+    const i = this.indexOf.get(day);
+    return i !== undefined && this.coming[i] === 1 ? day - this.runStart[i] + 1 : 0;
+  }
+
+  /** The earliest period day after `day`, or null. */
+  nextPeriodDay(day: number): number | null {
+    const i = upperBound(this.periodDays, day);
+    return i < this.periodDays.length ? this.periodDays[i] : null;
+  }
+
+  /** The latest period day before `day`, or null. */
+  prevPeriodDay(day: number): number | null {
+    const i = upperBound(this.periodDays, day - 1) - 1;
+    return i >= 0 ? this.periodDays[i] : null;
+  }
+}
+
+/**
+ * The cycle questions answered from facts derived once: the list-only facts are rebuilt when the
+ * day list changes; today, the effective lengths and the forecast start are rechecked on every
+ * question, which costs a clock read and a few comparisons.
+ */
+export class CycleEngine implements CycleQuestions {
+  private facts: ListFacts | null = null;
+  private factsList: readonly MensesDayBean[] | null = null;
+  private factsVersion = -1;
+
+  // Today: the day number, its first instant and the next day's, and whether now is exactly the
+  // first instant (then today's midnight is not yet "before now").
+  private today = 0;
+  private dayStartMs = 1;
+  private nextDayStartMs = 0;
+  private atDayStart = false;
+
+  // The forecast start and what it was derived from.
+  private forecastFacts: ListFacts | null = null;
+  private forecastToday = 0;
+  private forecastAtDayStart = false;
+  private forecastStep = 0;
+  private forecastDay: number | null = null;
+
+  constructor(private readonly source: CycleSource) {}
+
+  private listFacts(): ListFacts {
+    const list = this.source.mensesDays;
+    const version = this.source.mensesDaysVersion;
+    if (this.facts === null || list !== this.factsList || version !== this.factsVersion) {
+      this.facts = new ListFacts(list);
+      this.factsList = list;
+      this.factsVersion = version;
+    }
+    return this.facts;
+  }
+
+  private readClock(): void {
+    const ms = nowMs();
+    if (ms > this.dayStartMs && ms < this.nextDayStartMs) {
+      this.atDayStart = false;
+      return;
+    }
+    const d = new Date(ms);
+    const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    this.today = dayOf(start);
+    this.dayStartMs = start.getTime();
+    this.nextDayStartMs = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    this.atDayStart = ms === this.dayStartMs;
+  }
+
+  /** Whether local midnight of `day` lies before now; call after `readClock`. */
+  private beforeNow(day: number): boolean {
+    return day < this.today || (day === this.today && !this.atDayStart);
+  }
+
+  private effectiveComeDays(f: ListFacts): number {
+    return this.source.useAvgForecast && f.avg !== null ? f.avg[0] : this.source.settingComeDays;
+  }
+
+  private effectiveIntervalDays(f: ListFacts): number {
+    return this.source.useAvgForecast && f.avg !== null ? f.avg[1] : this.source.settingInternalDays;
+  }
+
+  /** Forecast starts are this many days apart; at least one so that a cycle length of 1 moves on. */
+  private static step(interval: number): number {
+    return Math.max(1, interval - 1);
+  }
+
+  /** Day number of the next forecast start; call after `readClock`. */
+  private forecastStart(f: ListFacts, step: number): number | null {
+    if (
+      this.forecastFacts !== f ||
+      this.forecastToday !== this.today ||
+      this.forecastAtDayStart !== this.atDayStart ||
+      this.forecastStep !== step
+    ) {
+      this.forecastFacts = f;
+      this.forecastToday = this.today;
+      this.forecastAtDayStart = this.atDayStart;
+      this.forecastStep = step;
+      if (f.lastStart === null) {
+        this.forecastDay = null;
+      } else {
+        // The first start, stepping from the last recorded one, whose midnight is not before now.
+        const first = this.atDayStart ? this.today : this.today + 1;
+        const l = f.lastStart;
+        this.forecastDay = l >= first ? l : l + Math.ceil((first - l) / step) * step;
+      }
+    }
+    return this.forecastDay;
+  }
+
+  getMensesDay(t: Date): MensesDayBean {
+    const f = this.listFacts();
+    const i = f.indexOf.get(dayOf(t));
+    return i !== undefined ? f.recs[i] : freshMensesDay(t);
+  }
+
+  /** The stored record of the calendar day of `t`, if there is one. */
+  findMensesDay(t: Date): MensesDayBean | undefined {
+    const f = this.listFacts();
+    const i = f.indexOf.get(dayOf(t));
+    return i !== undefined ? f.recs[i] : undefined;
+  }
+
+  getCycles(): MensesCycleBean[] {
+    return this.listFacts().cycles.slice();
+  }
+
+  getAvgCycle(): [number, number] | null {
+    const avg = this.listFacts().avg;
+    return avg === null ? null : [avg[0], avg[1]];
+  }
+
+  get comeDays(): number {
+    return this.effectiveComeDays(this.listFacts());
+  }
+
+  get intervalDays(): number {
+    return this.effectiveIntervalDays(this.listFacts());
+  }
+
+  getLastMensesDay(): MensesDayBean | null {
+    return this.listFacts().lastStartRecord;
+  }
+
+  forecastNextMensesDate(): Date | null {
+    const f = this.listFacts();
+    this.readClock();
+    const day = this.forecastStart(f, CycleEngine.step(this.effectiveIntervalDays(f)));
+    return day === null ? null : fromDayNumber(day);
+  }
+
+  isMensesDay(t: Date): boolean {
+    const f = this.listFacts();
+    this.readClock();
+    return this.isMensesDayNumber(f, dayOf(t));
+  }
+
+  private isMensesDayNumber(f: ListFacts, day: number): boolean {
+    if (day <= this.today) {
+      // Today and past days: only the record counts (and today's only once its midnight has passed).
+      return this.beforeNow(day) && f.isComingOn(day);
+    }
+    const interval = this.effectiveIntervalDays(f);
+    const step = CycleEngine.step(interval);
+    const start = this.forecastStart(f, step);
+    if (start === null) return false;
+    const next = start > day ? start : start + (Math.floor((day - start) / step) + 1) * step;
+    return next - day >= interval - this.effectiveComeDays(f);
+  }
+
+  /** The 1-based place of `day` in its period when counted back across recorded days; 0 outside. */
+  private pastIndex(f: ListFacts, day: number): number {
+    return this.beforeNow(day) ? f.runLengthTo(day) : 0;
+  }
+
+  mensesDayIndex(t: Date): number {
+    const f = this.listFacts();
+    this.readClock();
+    const day = dayOf(t);
+    if (day <= this.today) return this.pastIndex(f, day);
+    if (!this.isMensesDayNumber(f, day)) return 0;
+    // A forecast period day: find where its run of forecast days starts. Forecast starts are
+    // `step` apart and marked days are those with next start − day ≥ threshold.
+    const interval = this.effectiveIntervalDays(f);
+    const step = CycleEngine.step(interval);
+    const threshold = interval - this.effectiveComeDays(f);
+    const start = this.forecastStart(f, step)!;
+    let runStart: number;
+    if (threshold <= 1 || day < start) {
+      // Every future day up to `day` is marked.
+      runStart = this.today + 1;
+    } else {
+      // Within one block of `step` days from a forecast start the marked days are its first ones;
+      // the day before a block start is never marked.
+      runStart = Math.max(day - floorMod(day - start, step), this.today + 1);
+    }
+    const inFuture = day - runStart + 1;
+    return runStart === this.today + 1 ? inFuture + this.pastIndex(f, this.today) : inFuture;
+  }
+
+  isLastDayOfMenses(t: Date): boolean {
+    const f = this.listFacts();
+    this.readClock();
+    return !this.isMensesDayNumber(f, dayOf(t) + 1);
+  }
+
+  isEasyPregnancy(t: Date): boolean {
+    const f = this.listFacts();
+    const day = dayOf(t);
+    const next = f.nextPeriodDay(day);
+    if (next !== null) {
+      const b = next - day;
+      return b > 8 && b <= 18;
+    }
+    this.readClock();
+    if (day <= this.today) return false;
+    const prev = f.prevPeriodDay(day);
+    if (prev === null) return false;
+    const interval = this.effectiveIntervalDays(f);
+    const c = floorMod(day - f.periodStartFrom(prev), interval);
+    const ovulation = interval - 13;
+    return ovulation - 5 <= c && c < ovulation + 5;
+  }
+
+  isOvulateDay(t: Date): boolean {
+    const f = this.listFacts();
+    const day = dayOf(t);
+    const next = f.nextPeriodDay(day);
+    if (next !== null) return next - day === 13;
+    const prev = f.prevPeriodDay(day);
+    if (prev === null) return false;
+    const interval = this.effectiveIntervalDays(f);
+    return floorMod(day - f.periodStartFrom(prev), interval) === interval - 13;
+  }
+
+  /** The earliest recorded period day after the calendar day of `t`. */
+  nextPeriodDayAfter(t: Date): Date | null {
+    const day = this.listFacts().nextPeriodDay(dayOf(t));
+    return day === null ? null : fromDayNumber(day);
+  }
+
+  /** The latest recorded period day before the calendar day of `t`. */
+  prevPeriodDayBefore(t: Date): Date | null {
+    const day = this.listFacts().prevPeriodDay(dayOf(t));
+    return day === null ? null : fromDayNumber(day);
+  }
+}
