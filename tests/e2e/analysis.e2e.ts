@@ -1,0 +1,280 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { waitForApp } from './helpers';
+
+/** Opens the statistics gallery with one of its fixtures inside the running app. */
+async function openGallery(page: Page, fixture: string): Promise<void> {
+  await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
+  await page.goto('/');
+  await waitForApp(page);
+  await page.evaluate((f) => {
+    window.history.pushState(null, '', `/dev/analysis?fixture=${f}`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, fixture);
+  await expect(page.locator('[data-screen="AnalysisPage"] ion-title')).toHaveText('统计分析');
+}
+
+const card = (page: Page, title: string): Locator =>
+  page.locator('section.analysis-card', { has: page.locator('h2', { hasText: title }) });
+
+const titleOf = (c: Locator) => c.locator('h2').evaluate((h) => h.textContent);
+
+/** The bottom labels a line chart shows, left to right. */
+const lineLabels = (c: Locator) =>
+  c.locator('.analysis-marker text').evaluateAll((ts) =>
+    ts
+      .map((t) => ({ x: Number(t.getAttribute('x')), text: t.textContent }))
+      .sort((a, b) => a.x - b.x)
+      .map((t) => t.text),
+  );
+const dotValues = (c: Locator) =>
+  c.locator('.analysis-dot-value').evaluateAll((ts) =>
+    ts
+      .map((t) => ({ x: Number(t.getAttribute('x')), text: t.textContent }))
+      .sort((a, b) => a.x - b.x)
+      .map((t) => t.text),
+  );
+
+/** Centre of an element on the screen. */
+async function centre(l: Locator): Promise<{ x: number; y: number }> {
+  const box = (await l.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('value cards', () => {
+  test('no records: four empty boxes, titles without a unit', async ({ page }) => {
+    await openGallery(page, 'empty');
+    await expect(page.getByText('暂无数据~', { exact: true })).toHaveCount(4);
+    expect(await titleOf(card(page, '体重'))).toBe('体重 ');
+    expect(await titleOf(card(page, '体温'))).toBe('体温 ');
+    expect(await titleOf(card(page, '睡眠'))).toBe('睡眠 ');
+    expect(await titleOf(card(page, '经期周期分析'))).toBe('经期周期分析(天)');
+    await expect(page.locator('[data-screen="AnalysisPage"] svg')).toHaveCount(0);
+  });
+
+  test('two weights: two columns of value and date, no chart', async ({ page }) => {
+    await openGallery(page, 'two-weights');
+    const weight = card(page, '体重');
+    expect(await titleOf(weight)).toBe('体重 (kg)');
+    const columns = weight.locator('.analysis-column');
+    await expect(columns).toHaveCount(2);
+    await expect(columns.nth(0)).toHaveText('45.5 kg03-01');
+    await expect(columns.nth(1)).toHaveText('46.0 kg03-08');
+    await expect(weight.locator('svg')).toHaveCount(0);
+    // Side by side, equally wide.
+    const [a, b] = [(await columns.nth(0).boundingBox())!, (await columns.nth(1).boundingBox())!];
+    expect(a.x + a.width).toBeLessThanOrEqual(b.x + 0.5);
+    expect(a.width).toBeCloseTo(b.width, 0);
+  });
+
+  const holdings = [
+    ['sleep-only', { 体重: null, 体温: null, 睡眠: ['7.5 h03-05'] }],
+    ['whole-values', { 体重: null, 体温: ['37.0 °C03-02'], 睡眠: ['8.0 h03-02', '6.5 h03-04'] }],
+  ] as const;
+  for (const [fixture, expected] of holdings) {
+    test(`${fixture}: each record is a point only of the values it holds`, async ({ page }) => {
+      await openGallery(page, fixture);
+      for (const [title, columns] of Object.entries(expected)) {
+        const c = card(page, title);
+        if (columns === null) {
+          await expect(c.getByText('暂无数据~')).toBeVisible();
+          expect(await titleOf(c)).toBe(`${title} `);
+        } else {
+          await expect(c.locator('.analysis-column')).toHaveText([...columns]);
+        }
+      }
+    });
+  }
+
+  test('three weights: x by day offset, first and last marked, a touch marks the middle one and keeps it', async ({
+    page,
+  }) => {
+    await openGallery(page, 'three-weights');
+    const weight = card(page, '体重');
+    const points = weight.locator('.analysis-point');
+    await expect(points).toHaveCount(3);
+    expect(await points.evaluateAll((ps) => ps.map((p) => Number(p.getAttribute('data-x'))))).toEqual([
+      0, 2, 9,
+    ]);
+
+    // On screen the middle point sits 2/9 of the way from the first to the last.
+    const [p0, p1, p2] = [
+      await centre(points.nth(0)),
+      await centre(points.nth(1)),
+      await centre(points.nth(2)),
+    ];
+    expect((p1.x - p0.x) / (p2.x - p0.x)).toBeCloseTo(2 / 9, 2);
+    // 46.2 is the highest, 45.5 the lowest, which stands above the plot floor (the axis starts lower).
+    expect(p1.y).toBeLessThan(p2.y);
+    expect(p2.y).toBeLessThan(p0.y);
+    const floor = Number(await weight.locator('.analysis-marker line').first().getAttribute('y2'));
+    const svgTop = (await weight.locator('svg').boundingBox())!.y;
+    expect(p0.y - svgTop).toBeLessThan(floor - 5);
+
+    expect(await lineLabels(weight)).toEqual(['03-01', '03-10']);
+    expect(await dotValues(weight)).toEqual(['45.5', '45.8']);
+    await expect(weight.locator('.analysis-marker line')).toHaveCount(2);
+    await expect(weight.locator('.analysis-marker line').first()).toHaveAttribute('stroke-dasharray', '5 5');
+
+    // A tap a little beside the middle dot picks it, the nearest one.
+    await page.touchscreen.tap(p1.x + 12, p1.y + 20);
+    await expect(points.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    expect(await lineLabels(weight)).toEqual(['03-01', '03-03', '03-10']);
+    expect(await dotValues(weight)).toEqual(['45.5', '46.2', '45.8']);
+    await expect(weight.locator('.analysis-marker line')).toHaveCount(3);
+
+    // Lifting the finger kept it; a tap nearer the last point moves the mark there.
+    await page.touchscreen.tap(p2.x - 30, p2.y);
+    await expect(points.nth(1)).toHaveAttribute('aria-pressed', 'false');
+    expect(await lineLabels(weight)).toEqual(['03-01', '03-10']);
+  });
+
+  test('a point can be picked from the keyboard and is named for screen readers', async ({ page }) => {
+    await openGallery(page, 'three-weights');
+    const middle = page.getByRole('button', { name: '03-03：46.2 kg' });
+    await middle.focus();
+    await expect(middle).toHaveAttribute('aria-pressed', 'true');
+    expect(await lineLabels(card(page, '体重'))).toEqual(['03-01', '03-03', '03-10']);
+  });
+});
+
+test.describe('cycle card', () => {
+  const tilts = [
+    ['five-cycles', 5, 0],
+    ['six-cycles', 6, -20],
+  ] as const;
+  for (const [fixture, count, angle] of tilts) {
+    test(`${fixture}: labels under the bars are turned by ${angle} degrees`, async ({ page }) => {
+      await openGallery(page, fixture);
+      const labels = card(page, '经期周期分析').locator('.analysis-axis-label');
+      await expect(labels).toHaveCount(count);
+      expect(await labels.first().textContent()).toBe('01-09');
+      const transforms = await labels.evaluateAll((ts) => ts.map((t) => t.getAttribute('transform') ?? ''));
+      for (const t of transforms) expect(t.startsWith(angle ? `rotate(${angle} ` : '')).toBe(true);
+      if (!angle) expect(transforms.every((t) => t === '')).toBe(true);
+      // A turned label is visibly taller than an upright one.
+      const box = (await labels.first().boundingBox())!;
+      if (angle) expect(box.height).toBeGreaterThan(20);
+      else expect(box.height).toBeLessThan(18);
+    });
+  }
+
+  test('bars grow from 1 unit after 300 ms, over 300 ms, at every build', async ({ page }) => {
+    await openGallery(page, 'five-cycles');
+    const chart = card(page, '经期周期分析').locator('svg');
+    await expect(chart).toHaveAttribute('data-grown', 'true');
+    await page.clock.pauseAt(Date.now() + 1000);
+    const heights = () =>
+      chart
+        .locator('.analysis-bar-cycle')
+        .evaluateAll((rs) => rs.map((r) => Number(r.getAttribute('height'))));
+    const periods = () => chart.locator('.analysis-bar-period').count();
+    const grown = await heights();
+
+    await page.getByRole('button', { name: 'rebuild' }).click();
+    await expect(chart).toHaveAttribute('data-grown', 'false');
+    const first = await heights();
+    // One unit of an axis from −1 to 31 over the 112 px plot.
+    for (const h of first) expect(h).toBeCloseTo(112 / 32, 1);
+    expect(await periods()).toBe(0);
+
+    await page.clock.runFor(250);
+    expect(await heights()).toEqual(first);
+    await page.clock.runFor(200);
+    const midway = await heights();
+    midway.forEach((h, i) => {
+      expect(h).toBeGreaterThan(first[i]);
+      expect(h).toBeLessThan(grown[i]);
+    });
+    await page.clock.runFor(300);
+    await expect(chart).toHaveAttribute('data-grown', 'true');
+    expect(await heights()).toEqual(grown);
+    expect(await periods()).toBe(5);
+  });
+
+  test('a finger resting on a bar lifts its period part and shows its cycle; lifting it clears both', async ({
+    page,
+  }) => {
+    await openGallery(page, 'five-cycles');
+    const chart = card(page, '经期周期分析');
+    await expect(chart.locator('svg')).toHaveAttribute('data-grown', 'true');
+    const bar = chart.getByRole('img', { name: '2/6~3/7，周期：30天，持续：4天' });
+    const period = bar.locator('.analysis-bar-period');
+    const restHeight = Number(await period.getAttribute('height'));
+    const at = await centre(bar.locator('.analysis-bar-cycle'));
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+    const tip = page.getByRole('tooltip');
+    await expect(tip).toBeVisible();
+    await expect(tip).toHaveText('2/6~3/7周期：30持续：4');
+    await expect(tip.locator('.analysis-tooltip-number')).toHaveText(['30', '4']);
+    await expect(tip.locator('.analysis-tooltip-number').first()).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(tip).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+    // Three units taller (the axis runs −1..31 over 112 px), at full alpha.
+    expect(Number(await period.getAttribute('height')) - restHeight).toBeCloseTo((3 * 112) / 32, 1);
+    expect((await period.getAttribute('fill'))!.length).toBe(7);
+    // Inside the chart.
+    const [t, c] = [(await tip.boundingBox())!, (await chart.locator('.analysis-bar-chart').boundingBox())!];
+    expect(t.x).toBeGreaterThanOrEqual(c.x);
+    expect(t.x + t.width).toBeLessThanOrEqual(c.x + c.width + 0.5);
+    expect(t.y).toBeGreaterThanOrEqual(c.y);
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(tip).toHaveCount(0);
+    expect(Number(await period.getAttribute('height'))).toBeCloseTo(restHeight, 5);
+  });
+
+  test('a mouse over a bar shows its tooltip until it leaves the chart', async ({ page }) => {
+    await openGallery(page, 'six-cycles');
+    const chart = card(page, '经期周期分析');
+    await expect(chart.locator('svg')).toHaveAttribute('data-grown', 'true');
+    await chart.getByRole('img', { name: /^1\/9~2\/5，/ }).hover();
+    await expect(page.getByRole('tooltip')).toHaveText('1/9~2/5周期：28持续：5');
+    await page.mouse.move(200, 800);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+  });
+});
+
+test('a year of records: cards fit the phone, nothing overflows, labels stay apart', async ({ page }) => {
+  await openGallery(page, 'year&tools=off');
+  const bars = card(page, '经期周期分析');
+  await expect(bars.locator('svg')).toHaveAttribute('data-grown', 'true');
+  // The newest cycles are in view; the older ones scroll in from the left.
+  const scroller = bars.locator('.analysis-bar-scroll');
+  const { scrollLeft, scrollWidth, clientWidth } = await scroller.evaluate((e) => ({
+    scrollLeft: e.scrollLeft,
+    scrollWidth: e.scrollWidth,
+    clientWidth: e.clientWidth,
+  }));
+  expect(scrollWidth).toBe(12 * 40);
+  expect(scrollLeft).toBe(scrollWidth - clientWidth);
+
+  for (const title of ['体重', '体温', '睡眠']) {
+    const c = card(page, title);
+    const cb = (await c.boundingBox())!;
+    expect(cb.x).toBeGreaterThanOrEqual(12);
+    expect(cb.x + cb.width).toBeLessThanOrEqual(390 - 12 + 0.5);
+    const texts = await c.locator('svg text').evaluateAll((ts) =>
+      ts.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }),
+    );
+    expect(texts.length).toBeGreaterThanOrEqual(4);
+    for (const r of texts) {
+      expect(r.left).toBeGreaterThanOrEqual(cb.x);
+      expect(r.right).toBeLessThanOrEqual(cb.x + cb.width);
+    }
+    const dates = await c
+      .locator('.analysis-marker text')
+      .evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect()).sort((a, b) => a.left - b.left));
+    for (let i = 1; i < dates.length; i++) expect(dates[i].left).toBeGreaterThan(dates[i - 1].right);
+  }
+  const [weight, temperature, sleep] = await Promise.all(
+    ['体重', '体温', '睡眠'].map(async (t) => (await card(page, t).boundingBox())!),
+  );
+  expect(temperature.y).toBeGreaterThan(weight.y + weight.height);
+  expect(temperature.width).toBeCloseTo(sleep.width, 0);
+  expect(sleep.x - (temperature.x + temperature.width)).toBeCloseTo(10, 0);
+  await page.screenshot({ path: test.info().outputPath('analysis-year.png') });
+});
