@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -133,6 +134,8 @@ function BarChart({ cycles }: { cycles: readonly CycleLike[] }) {
   const progress = useEntryProgress(scroller, 300, 300);
   const [touched, setTouched] = useState(-1);
   const down = useRef(false);
+  // Unique per chart and plain enough to sit in url(#…) unescaped.
+  const clipId = `analysis-bar${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const layout = useMemo(
     () => barLayout(cycles, { progress, touched, availableWidth: available }),
     [cycles, progress, touched, available],
@@ -189,7 +192,7 @@ function BarChart({ cycles }: { cycles: readonly CycleLike[] }) {
         >
           <defs>
             {layout.bars.map((b) => (
-              <clipPath key={b.index} id={`analysis-bar-${b.index}`}>
+              <clipPath key={b.index} id={`${clipId}-${b.index}`}>
                 <rect x={b.x} y={b.y} width={b.width} height={b.height} rx={barChart.radius} />
               </clipPath>
             ))}
@@ -226,7 +229,7 @@ function BarChart({ cycles }: { cycles: readonly CycleLike[] }) {
                     width={b.width}
                     height={b.periodHeight}
                     fill={accentAt(accent, b.periodAlpha)}
-                    clipPath={`url(#analysis-bar-${b.index})`}
+                    clipPath={`url(#${clipId}-${b.index})`}
                   />
                 )}
                 <text
@@ -399,7 +402,10 @@ function LinePlot({
   const accent = useAccent();
   const holder = useRef<HTMLDivElement>(null);
   const width = useWidth(holder);
-  const [touched, setTouched] = useState(-1);
+  // The touch belongs to the series it was made on; a new day list starts untouched.
+  const [touch, setTouch] = useState<{ of: readonly _LineBean[]; index: number }>({ of: series, index: -1 });
+  const touched = touch.of === series ? touch.index : -1;
+  const setTouched = (index: number) => setTouch({ of: series, index });
   const down = useRef(false);
   const layout = useMemo(() => lineLayout(series, width, height, touched), [series, width, height, touched]);
   const painter = useMemo(() => new _CustomDotTextPainter(accentAt(accent, 0xff)), [accent]);
