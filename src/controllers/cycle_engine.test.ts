@@ -423,6 +423,8 @@ const world = fc.record({
   askHour: fc.integer({ min: 0, max: 23 }),
   flip: fc.nat(),
   laterNowOffset: fc.integer({ min: -40, max: 60 }),
+  // Later, now may also sit exactly on (or just after) the first instant of the forecast start.
+  laterAt: fc.constantFrom('offset', 'forecast start', 'just after forecast start'),
 });
 
 type World = typeof world extends fc.Arbitrary<infer W> ? W : never;
@@ -537,9 +539,13 @@ describe('the engine against the reference rules', () => {
           r.isComing = !r.isComing;
           s.mensesDaysVersion++;
         }
-        const later = addDays(nowAt, w.laterNowOffset);
-        at(later);
         s.useAvgForecast = !s.useAvgForecast;
+        const forecast = oracle.forecastNextMensesDate();
+        const later =
+          w.laterAt === 'offset' || forecast === null
+            ? addDays(nowAt, w.laterNowOffset)
+            : new Date(forecast.getTime() + (w.laterAt === 'forecast start' ? 0 : 1));
+        at(later);
         expectSameAnswers(engine, oracle, daysToAsk(list, later), (w.askHour + 7) % 24);
       }),
       { numRuns: 100 },
