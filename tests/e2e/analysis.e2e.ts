@@ -158,7 +158,9 @@ test.describe('cycle card', () => {
     });
   }
 
-  test('bars grow from 1 unit after 300 ms, over 300 ms, at every build', async ({ page }) => {
+  test('bars grow from 1 unit after 300 ms, over 300 ms, at every build and every showing', async ({
+    page,
+  }) => {
     await openGallery(page, 'five-cycles');
     const chart = card(page, '经期周期分析').locator('svg');
     await expect(chart).toHaveAttribute('data-grown', 'true');
@@ -189,6 +191,18 @@ test.describe('cycle card', () => {
     await expect(chart).toHaveAttribute('data-grown', 'true');
     expect(await heights()).toEqual(grown);
     expect(await periods()).toBe(5);
+
+    // Hiding the tab leaves the bars as they are; showing it again builds the card again.
+    const shown = page.getByRole('button', { name: 'shown' });
+    await shown.click();
+    await expect(shown).toHaveAttribute('aria-pressed', 'false');
+    expect(await heights()).toEqual(grown);
+    await shown.click();
+    await expect(chart).toHaveAttribute('data-grown', 'false');
+    expect(await heights()).toEqual(first);
+    await page.clock.runFor(700);
+    await expect(chart).toHaveAttribute('data-grown', 'true');
+    expect(await heights()).toEqual(grown);
   });
 
   test('a finger resting on a bar lifts its period part and shows its cycle; lifting it clears both', async ({

@@ -84,10 +84,11 @@ export default function AnalysisGallery(): ReactElement {
   const query = new URLSearchParams(useLocation().search);
   const [name, setName] = useState(query.get('fixture') ?? 'year');
   const [build, setBuild] = useState(0);
+  const [active, setActive] = useState(true);
   const fixture = (fixtures[name] ?? fixtures.empty)();
   return (
     <>
-      <AnalysisScreen key={`${name}/${build}`} days={fixture.days} cycles={fixture.cycles} />
+      <AnalysisScreen key={`${name}/${build}`} days={fixture.days} cycles={fixture.cycles} active={active} />
       {query.get('tools') !== 'off' && (
         <div
           style={{
@@ -107,6 +108,9 @@ export default function AnalysisGallery(): ReactElement {
           </select>
           <button type="button" onClick={() => setBuild((b) => b + 1)}>
             rebuild
+          </button>
+          <button type="button" aria-pressed={active} onClick={() => setActive((a) => !a)}>
+            shown
           </button>
         </div>
       )}

@@ -59,44 +59,23 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 
 /**
  * How far the entry animation has run (0..1): 0 for `delay` ms, then linearly to 1 over
- * `duration` ms. It starts again whenever `runs` changes, and whenever the element comes back
- * after being hidden (its tab shown again), as the card is then built again.
+ * `duration` ms. It starts again whenever `build` changes.
  */
-function useEntryProgress(ref: RefObject<HTMLElement | null>, delay: number, duration: number): number {
+function useEntryProgress(build: number, delay: number, duration: number): number {
   const reduced =
     typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-  const [progress, setProgress] = useState(reduced ? 1 : 0);
-  const [runs, setRuns] = useState(0);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    let hidden = false;
-    const observer = new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        // A hidden tab has no box at all; merely scrolled away keeps its size and does not replay.
-        const noBox = e.boundingClientRect.width === 0 && e.boundingClientRect.height === 0;
-        if (noBox) hidden = true;
-        else if (hidden && e.isIntersecting) {
-          hidden = false;
-          setRuns((r) => r + 1);
-        }
-      }
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
+  // The progress belongs to the build it was made for, so a new build starts at 0 in its first frame.
+  const [state, setState] = useState({ build, progress: reduced ? 1 : 0 });
 
   useEffect(() => {
     if (reduced) return;
-    setProgress(0);
     let frame = 0;
     const timer = setTimeout(() => {
       const start = performance.now();
       const step = (t: number) => {
-        const p = Math.min(1, Math.max(0, (t - start) / duration));
-        setProgress(p);
-        if (p < 1) frame = requestAnimationFrame(step);
+        const progress = Math.min(1, Math.max(0, (t - start) / duration));
+        setState({ build, progress });
+        if (progress < 1) frame = requestAnimationFrame(step);
       };
       frame = requestAnimationFrame(step);
     }, delay);
@@ -104,9 +83,10 @@ function useEntryProgress(ref: RefObject<HTMLElement | null>, delay: number, dur
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [runs, delay, duration, reduced]);
+  }, [build, delay, duration, reduced]);
 
-  return progress;
+  if (reduced) return 1;
+  return state.build === build ? state.progress : 0;
 }
 
 function NoData({ height }: { height: number }) {
@@ -117,21 +97,37 @@ function NoData({ height }: { height: number }) {
   );
 }
 
-/** The card of completed cycles: one bar per cycle, its period part overlaid from the foot. */
-export function _MensesBar({ cycles }: { cycles: readonly CycleLike[] }): ReactElement {
+/**
+ * The card of completed cycles: one bar per cycle, its period part overlaid from the foot. The card
+ * counts as built again, and replays its entry animation, each time `active` turns true (its tab is
+ * shown again).
+ */
+export function _MensesBar({
+  cycles,
+  active = true,
+}: {
+  cycles: readonly CycleLike[];
+  active?: boolean;
+}): ReactElement {
   return (
     <section className="analysis-card" aria-label="经期周期分析(天)">
       <h2 className="analysis-card-title">经期周期分析(天)</h2>
-      {cycles.length === 0 ? <NoData height={barChart.height} /> : <BarChart cycles={cycles} />}
+      {cycles.length === 0 ? (
+        <NoData height={barChart.height} />
+      ) : (
+        <BarChart cycles={cycles} active={active} />
+      )}
     </section>
   );
 }
 
-function BarChart({ cycles }: { cycles: readonly CycleLike[] }) {
+function BarChart({ cycles, active }: { cycles: readonly CycleLike[]; active: boolean }) {
+  const [seen, setSeen] = useState({ active, builds: 0 });
+  if (seen.active !== active) setSeen({ active, builds: active ? seen.builds + 1 : seen.builds });
   const accent = useAccent();
   const scroller = useRef<HTMLDivElement>(null);
   const available = useWidth(scroller);
-  const progress = useEntryProgress(scroller, 300, 300);
+  const progress = useEntryProgress(seen.builds, 300, 300);
   const [touched, setTouched] = useState(-1);
   const down = useRef(false);
   // Unique per chart and plain enough to sit in url(#…) unescaped.

@@ -4,13 +4,18 @@ import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { AnalysisScreen } from './analysis_view';
 
-/** The statistics tab: the cycle engine's day list and completed cycles as charts. Changes nothing. */
-export function AnalysisPage(): ReactElement {
+/**
+ * The statistics tab: the cycle engine's day list and completed cycles as charts. Changes nothing.
+ * `active` tells whether its tab is the one shown (see `AnalysisView`).
+ */
+export function AnalysisPage({ active = true }: { active?: boolean }): ReactElement {
   const controller = find(MensesController);
-  const days = useObservable(controller.mensesList);
-  // This redraws only when the day list changes, so the cycles are read afresh for each new list.
+  const list = useObservable(controller.mensesList);
+  // Records changed in place arrive as a refresh of the same list: a copy makes every redraw
+  // re-read the values, and the cycles are asked afresh for the same reason.
+  const days = list.slice();
   const cycles = controller.getCycles();
-  return <AnalysisScreen days={days} cycles={cycles} />;
+  return <AnalysisScreen days={days} cycles={cycles} active={active} />;
 }
 
 export default AnalysisPage;

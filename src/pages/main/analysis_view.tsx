@@ -4,21 +4,22 @@ import { _LineChart, _MensesBar } from './analysis_charts';
 import { lineSeries, type CycleLike, type ValueRecord } from './analysis_math';
 import './analysis_page.css';
 
-/** The four cards of the statistics tab, drawn from the given day list and completed cycles. */
-export function AnalysisView({
-  days,
-  cycles,
-}: {
+export interface AnalysisProps {
   days: readonly ValueRecord[];
   cycles: readonly CycleLike[];
-}): ReactElement {
+  /** Whether the tab is the one shown; the cycle card replays its entry each time it turns true. */
+  active?: boolean;
+}
+
+/** The four cards of the statistics tab, drawn from the given day list and completed cycles. */
+export function AnalysisView({ days, cycles, active = true }: AnalysisProps): ReactElement {
   // The series follow the day list, so a value entered on another tab is there when this one opens.
   const weight = useMemo(() => lineSeries(days, 'weight'), [days]);
   const temperature = useMemo(() => lineSeries(days, 'temperature'), [days]);
   const sleep = useMemo(() => lineSeries(days, 'sleep'), [days]);
   return (
     <div className="analysis-view">
-      <_MensesBar cycles={cycles} />
+      <_MensesBar cycles={cycles} active={active} />
       <_LineChart series={weight} title="体重" chartHeight={80} />
       <div className="analysis-pair">
         <_LineChart series={temperature} title="体温" chartHeight={50} />
@@ -29,10 +30,7 @@ export function AnalysisView({
 }
 
 /** The tab's screen: app bar and cards, for any day list and cycles. */
-export function AnalysisScreen(props: {
-  days: readonly ValueRecord[];
-  cycles: readonly CycleLike[];
-}): ReactElement {
+export function AnalysisScreen(props: AnalysisProps): ReactElement {
   return (
     // A plain page box rather than IonPage: the tab lives inside the main page, not in a router outlet.
     <div data-screen="AnalysisPage" className="ion-page analysis-page">
