@@ -372,15 +372,15 @@ export class MensesController {
 
   /** Replaces the list with what the database holds, once. */
   private readAgain(): void {
-    let done = false;
-    let stop: (() => void) | undefined;
+    // The stream may answer before `listen` returns, so stopping waits for both.
+    const state: { done: boolean; stop?: () => void } = { done: false };
     const finish = () => {
-      done = true;
-      stop?.();
+      state.done = true;
+      state.stop?.();
     };
-    stop = this.dao.findAllMensesAsStream().listen(
+    state.stop = this.dao.findAllMensesAsStream().listen(
       (records) => {
-        if (done) return;
+        if (state.done) return;
         finish();
         this.receive(records);
       },
@@ -389,7 +389,7 @@ export class MensesController {
         finish();
       },
     );
-    if (done) stop();
+    if (state.done) state.stop();
   }
 
   /** After a save: upload when signed in and the last upload completed 6 or more minutes ago. */
