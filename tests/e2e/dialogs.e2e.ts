@@ -92,6 +92,7 @@ async function tapOutside(page: Page): Promise<void> {
 
 /** The values a wheel offers, top to bottom. */
 async function wheelValues(column: Locator): Promise<number[]> {
+  await expect(column.locator('ion-picker-column-option').first()).toBeAttached();
   return column
     .locator('ion-picker-column-option')
     .evaluateAll((els) => els.map((e) => Number(e.textContent)));
