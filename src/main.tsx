@@ -6,6 +6,7 @@ import { main, StartupError } from './startup';
 import { MyApp } from './app';
 import { StartupFailure } from './pages/common/startup_failure';
 import { installTestHooks } from './dev/test_hooks';
+import { preloadDatabase } from './startup_db';
 
 let root: Root | undefined;
 
@@ -28,4 +29,6 @@ async function start(): Promise<void> {
   }
 }
 
+// The database engine loads while the rest of start-up runs.
+preloadDatabase();
 void start();

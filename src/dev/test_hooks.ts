@@ -1,5 +1,6 @@
 import { kvStore } from '../startup';
 import { currentRoutes } from '../routes/navigation';
+import { installDbHooks } from './db_hooks';
 
 /** Handles the browser tests use to look inside the running app (test build only). */
 export function installTestHooks(): void {
@@ -11,5 +12,6 @@ export function installTestHooks(): void {
     },
     routes: () => currentRoutes().map((r) => r.name),
   };
+  installDbHooks(hooks);
   (window as unknown as { __cyclora: Record<string, unknown> }).__cyclora = hooks;
 }

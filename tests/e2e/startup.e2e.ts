@@ -26,7 +26,8 @@ test.describe('first screen', () => {
     await page.goto('/?platform=android');
     await waitForApp(page);
     expect(await kvHas(page, 'key_start_count')).toBe(false);
-    await page.getByRole('button', { name: '同意' }).click();
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page).toHaveURL(/\/mensesinit$/);
     expect(await kvGet(page, 'key_start_count')).toBe(1);
     expect(await kvGet(page, 'key_policy')).toBe(true);
