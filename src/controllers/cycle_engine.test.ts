@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { setClock } from '../common/clock';
 import { addDays, daysBetween, ymd } from '../common/days';
-import { CycleEngine, type CycleQuestions, type CycleSource } from './cycle_engine';
+import { CycleEngine, findDayInList, type CycleQuestions, type CycleSource } from './cycle_engine';
 import { CycleOracle } from './cycle_oracle';
 
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
@@ -531,7 +531,12 @@ describe('the engine against the reference rules', () => {
         const s = source(list, w.comeDays, w.internalDays, w.useAvg);
         const engine = new CycleEngine(s);
         const oracle = new CycleOracle(s);
-        expectSameAnswers(engine, oracle, daysToAsk(list, nowAt), w.askHour);
+        const days = daysToAsk(list, nowAt);
+        expectSameAnswers(engine, oracle, days, w.askHour);
+        for (const d of days.near)
+          expect(findDayInList(list, d)).toBe(
+            oracle.getMensesDay(d).mid === null ? undefined : oracle.getMensesDay(d),
+          );
 
         // The same engine after the list, the day and the settings change.
         if (list.length > 0) {

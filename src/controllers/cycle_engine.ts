@@ -39,6 +39,22 @@ function dayOf(d: Date): number {
   return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
 }
 
+/**
+ * The record of the calendar day of `t` in a list sorted by date (the last one of that day, as a
+ * search from the end finds it), by binary search; undefined when the day has none.
+ */
+export function findDayInList(list: readonly MensesDayBean[], t: Date): MensesDayBean | undefined {
+  const day = dayOf(t);
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (dayOf(list[mid].date) <= day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 && dayOf(list[lo - 1].date) === day ? list[lo - 1] : undefined;
+}
+
 /** A record for a day nobody has recorded anything on. */
 export function freshMensesDay(t: Date): MensesDayBean {
   return new MensesDayBean(roundDateTime(t));

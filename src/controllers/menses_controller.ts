@@ -7,7 +7,7 @@ import { now, nowMs } from '../common/clock';
 import { addDays, daysBetween, isSameDay, roundDateTime } from '../common/days';
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
-import { CycleEngine } from './cycle_engine';
+import { CycleEngine, findDayInList, freshMensesDay } from './cycle_engine';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
@@ -142,9 +142,12 @@ export class MensesController {
   }
 
   private receive(records: readonly MensesDayBean[]): void {
-    this.mensesList.value = records.slice();
-    debug('day records:', records.length);
-    this.select.value = this.getMensesDay(this.select.value.date);
+    const list = records.slice();
+    this.mensesList.value = list;
+    debug('day records:', list.length);
+    // Found by binary search, so the cycle facts are derived only when a screen asks.
+    const date = this.select.value.date;
+    this.select.value = findDayInList(list, date) ?? freshMensesDay(date);
   }
 
   // ---- Read side -------------------------------------------------------------------------------
