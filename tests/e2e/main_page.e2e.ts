@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+import { waitForApp } from './helpers';
+
+const NOW = new Date('2024-03-10T10:00:00+08:00');
+const LABELS = ['记录', '日记', '统计', '我的'];
+
+/** Stored entries of an installation that has finished onboarding (policy agreed, cycle 5 / 28). */
+function onboarded(extra: Record<string, unknown> = {}): Record<string, string> {
+  const entries: Record<string, unknown> = {
+    key_policy: true,
+    key_profile: {
+      uid: null,
+      nickname: null,
+      mobile: null,
+      avatar: null,
+      tintColor: 4294404740,
+      darkMode: false,
+      pinCode: '',
+      menses: { lastComeDay: new Date('2024-02-12T00:00:00+08:00').getTime(), comeDays: 5, internalDays: 28 },
+    },
+    ...extra,
+  };
+  return Object.fromEntries(
+    Object.entries(entries).map(([k, v]) => [`CapacitorStorage.${k}`, JSON.stringify(v)]),
+  );
+}
+
+async function openMainPage(
+  page: Page,
+  platform: 'android' | 'ios' | 'web',
+  extra: Record<string, unknown> = {},
+) {
+  await page.clock.install({ time: NOW });
+  await page.addInitScript((seed) => {
+    if (localStorage.getItem('CapacitorStorage.key_profile') !== null) return;
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, onboarded(extra));
+  await page.goto(platform === 'web' ? '/' : `/?platform=${platform}`);
+  await waitForApp(page);
+  await expect(page).toHaveURL(/\/mainpage$/);
+}
+
+/**
+ * The Android back key. On phones Ionic turns the system's "backbutton" into its prioritised
+ * "ionBackButton"; where the toolkit has not started that in a browser, the same protocol is run here.
+ */
+async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const config = (window as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config;
+    if (config?.get('hardwareBackButton') === true) {
+      document.dispatchEvent(new Event('backbutton'));
+      return;
+    }
+    const handlers: { priority: number; handler: Handler }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const run = () => {
+      if (handlers.length === 0) return;
+      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      handlers.splice(handlers.indexOf(top), 1);
+      top.handler(run);
+    };
+    run();
+  });
+}
+
+/** The parts of an ion-content element the tests use. */
+interface IonContentLike extends HTMLElement {
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+const exitRequests = (page: Page) =>
+  page.evaluate(() => (window as { __cycloraExitRequests?: number }).__cycloraExitRequests ?? 0);
+
+test.describe('main page', () => {
+  test('four tabs in order, each kept alive with its state while another is shown', async ({ page }) => {
+    await openMainPage(page, 'web');
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(LABELS);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+    const panels = page.getByRole('tabpanel', { includeHidden: true });
+    await expect(panels).toHaveCount(4);
+    await expect(page.locator('#main-panel-0')).toBeVisible();
+    for (const i of [1, 2, 3]) await expect(page.locator(`#main-panel-${i}`)).toBeHidden();
+
+    // Mark the calendar tab's content and scroll it; neither may be lost by switching tabs.
+    const scrolled = await page
+      .locator('#main-panel-0 ion-content')
+      .first()
+      .evaluate(async (el: IonContentLike) => {
+        (el as unknown as { __marked: boolean }).__marked = true;
+        await el.scrollToPoint(0, 120, 0);
+        return (await el.getScrollElement()).scrollTop;
+      });
+
+    for (const [i, label] of LABELS.entries()) {
+      await page.getByRole('tab', { name: label }).click();
+      await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator(`#main-panel-${i}`)).toBeVisible();
+      for (const j of [0, 1, 2, 3].filter((j) => j !== i)) {
+        await expect(tabs.nth(j)).toHaveAttribute('aria-selected', 'false');
+        await expect(page.locator(`#main-panel-${j}`)).toBeHidden();
+      }
+    }
+    await page.getByRole('tab', { name: '记录' }).click();
+    const after = await page
+      .locator('#main-panel-0 ion-content')
+      .first()
+      .evaluate(async (el: IonContentLike) => ({
+        marked: (el as unknown as { __marked?: boolean }).__marked === true,
+        top: (await el.getScrollElement()).scrollTop,
+      }));
+    expect(after).toEqual({ marked: true, top: scrolled });
+  });
+
+  test('the bottom bar floats inset as a stadium, with the accent indicator on the selected tab', async ({
+    page,
+  }) => {
+    await openMainPage(page, 'web');
+    const bar = page.locator('.main-bottom');
+    const box = (await bar.boundingBox())!;
+    expect(box.x).toBe(10);
+    expect(box.x + box.width).toBe(380);
+    expect(box.y + box.height).toBe(839);
+    const radius = await bar.evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius));
+    expect(radius).toBeGreaterThanOrEqual(box.height / 2);
+
+    const indicator = page.locator('.main-bottom__indicator');
+    for (const [i, label] of LABELS.entries()) {
+      const tab = page.getByRole('tab', { name: label });
+      await tab.click();
+      const tabBox = (await tab.boundingBox())!;
+      await expect
+        .poll(async () => Math.round((await indicator.boundingBox())!.x))
+        .toBe(Math.round(tabBox.x));
+      await expect(tab).toHaveCSS('color', 'rgb(247, 106, 132)');
+      const label12 = tab.locator('.main-bottom__label');
+      await expect(label12).toHaveCSS('font-size', '12px');
+      await expect(label12).toHaveCSS('font-weight', '600');
+      const other = page.getByRole('tab', { name: LABELS[(i + 1) % 4] });
+      await expect(other).toHaveCSS('color', 'rgb(158, 158, 158)');
+      await expect(other.locator('.main-bottom__label')).toHaveCSS('font-weight', '400');
+    }
+  });
+
+  test('Android: the back key twice within 2 s leaves, after 2 s it only warns again', async ({ page }) => {
+    await openMainPage(page, 'android');
+    const toast = page.getByText('再按一次退出程序').first();
+
+    await pressBackKey(page);
+    await expect(toast).toBeVisible();
+    expect(await exitRequests(page)).toBe(0);
+    await pressBackKey(page);
+    await expect.poll(() => exitRequests(page)).toBe(1);
+
+    await page.clock.runFor(2_100);
+    await expect(toast).toBeHidden();
+    await pressBackKey(page);
+    await expect(toast).toBeVisible();
+    expect(await exitRequests(page)).toBe(1);
+
+    await page.clock.runFor(2_100);
+    await pressBackKey(page);
+    await expect(toast).toBeVisible();
+    expect(await exitRequests(page)).toBe(1);
+    await expect(page).toHaveURL(/\/mainpage$/);
+  });
+
+  for (const [platform, guarded] of [
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ] as const) {
+    test(`${platform}: the main page asks for the back key: ${guarded}`, async ({ page }) => {
+      await openMainPage(page, platform);
+      // Whoever wants the back key registers for it; the router's own back step has priority 0.
+      const priorities = await page.evaluate(() => {
+        const seen: number[] = [];
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: { register: (priority: number) => seen.push(priority) },
+          }),
+        );
+        return seen;
+      });
+      expect(priorities.some((p) => p > 0)).toBe(guarded);
+    });
+  }
+});
