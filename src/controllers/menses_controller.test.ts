@@ -138,6 +138,17 @@ describe('the day list', () => {
     expect(ymd(c.forecastNextMensesDate()!)).toBe('2024-03-27');
   });
 
+  it('fails to start when the first read of the records fails', async () => {
+    const driver = await openNodeDriver();
+    drivers.push(driver);
+    const db = await initDB(driver, { register: async () => {} });
+    await driver.run('DROP TABLE menses_day');
+    const c = new MensesController(db.mensesDayDao, settingsStore(settings()));
+    controllers.push(c);
+    await expect(c.onInit()).rejects.toThrow('no such table');
+    expect(c.mensesList.value).toEqual([]);
+  });
+
   it('uses default settings 5 / 28 while the profile has none', async () => {
     at(day(2024, 3, 10, 10));
     const { c } = await setUp({ menses: null, records: period(day(2024, 3, 1), 2) });
@@ -212,6 +223,18 @@ describe('recording a period: the worked example, settings 5 / 28 without averag
     ]);
     expect(ymd(c.getLastMensesDay()!.date)).toBe('2024-04-04');
     expect((await storedRows(driver)).every((r) => r.midnight && r.syncStatus === 0)).toBe(true);
+  });
+});
+
+describe('recording with averages on', () => {
+  it('takes the period length from the cycles: one 1-day period makes the last step of the example a single day', async () => {
+    at(day(2024, 4, 8, 9));
+    const { c, driver } = await setUp({
+      records: [...period(day(2024, 3, 9), 1), ...period(day(2024, 4, 7), 1)],
+    });
+    expect([c.comeDays, c.intervalDays]).toEqual([1, 29]);
+    await c.mensesComing(day(2024, 4, 4));
+    expect(await storedPeriodDays(driver)).toEqual(['2024-03-09', '2024-04-04', '2024-04-07']);
   });
 });
 
