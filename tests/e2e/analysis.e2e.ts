@@ -292,3 +292,68 @@ test('a year of records: cards fit the phone, nothing overflows, labels stay apa
   expect(sleep.x - (temperature.x + temperature.width)).toBeCloseTo(10, 0);
   await page.screenshot({ path: test.info().outputPath('analysis-year.png') });
 });
+
+test.describe('the statistics tab of the main page', () => {
+  /** A stored profile with cycle settings, so start-up goes straight to the main page. */
+  const profile = JSON.stringify({
+    uid: null,
+    nickname: null,
+    mobile: null,
+    avatar: null,
+    tintColor: 4294404740,
+    darkMode: false,
+    pinCode: '',
+    menses: { lastComeDay: new Date('2024-02-26T00:00:00+08:00').getTime(), comeDays: 5, internalDays: 28 },
+  });
+
+  interface DbHooks {
+    __cyclora: { db: { insertDay(day: string, isComing: boolean): Promise<number> } };
+  }
+  const periodDays = (page: Page, days: string[]) =>
+    page.evaluate(async (ds) => {
+      for (const d of ds) await (window as unknown as DbHooks).__cyclora.db.insertDay(d, true);
+    }, days);
+  const run = (start: string, n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const d = new Date(`${start}T00:00:00Z`);
+      d.setUTCDate(d.getUTCDate() + i);
+      return d.toISOString().slice(0, 10);
+    });
+
+  test('shows the completed cycles of the stored period days and follows new ones', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
+    await page.addInitScript((p) => {
+      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+        localStorage.setItem('CapacitorStorage.key_profile', p);
+        localStorage.setItem('CapacitorStorage.key_policy', 'true');
+      }
+    }, profile);
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await periodDays(page, [...run('2024-01-01', 5), ...run('2024-01-29', 4), ...run('2024-02-26', 5)]);
+
+    await page.getByRole('tab', { name: '统计' }).click();
+    const tab = page.locator('[data-screen="AnalysisPage"]');
+    await expect(tab.locator('ion-title')).toHaveText('统计分析');
+    await expect(tab.locator('ion-title')).toBeInViewport();
+    const bars = card(page, '经期周期分析').locator('.analysis-bar');
+    await expect(bars).toHaveCount(2);
+    expect(await bars.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([
+      '1/1~1/28，周期：28天，持续：5天',
+      '1/29~2/25，周期：28天，持续：4天',
+    ]);
+    // No body values were recorded.
+    await expect(tab.getByText('暂无数据~', { exact: true })).toHaveCount(3);
+
+    // A period recorded earlier adds its cycle in front while the tab is open.
+    await periodDays(page, run('2023-12-04', 6));
+    await expect(bars).toHaveCount(3);
+    await expect(bars.first()).toHaveAttribute('aria-label', '12/4~12/31，周期：28天，持续：6天');
+    await expect(card(page, '经期周期分析').locator('.analysis-axis-label')).toHaveText([
+      '12-04',
+      '01-01',
+      '01-29',
+    ]);
+  });
+});

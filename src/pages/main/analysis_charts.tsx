@@ -140,14 +140,13 @@ function BarChart({ cycles, active }: { cycles: readonly CycleLike[]; active: bo
     const l = appLocale();
     return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
   }, []);
-  // The newest cycles matter most: open scrolled to the end of the list.
-  const scrolled = useRef(false);
+  // The newest cycles matter most: each build, and each change in the number of cycles, shows the
+  // end of the list.
+  const count = cycles.length;
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || scrolled.current || available === 0) return;
-    scrolled.current = true;
-    el.scrollLeft = el.scrollWidth;
-  }, [available]);
+    if (el && available > 0) el.scrollLeft = el.scrollWidth;
+  }, [available, count, seen.builds]);
   // A shorter list (records deleted elsewhere) must not leave a touch on a bar that is gone.
   const shown = touched < cycles.length ? touched : -1;
 
