@@ -81,6 +81,28 @@ test.describe('policy screen (Android)', () => {
     ).toEqual(['/mensesinit']);
   });
 
+  test('a start that fails after agreeing says what failed and can be tried again', async ({
+    page,
+    context,
+  }) => {
+    await context.route(/\.wasm$/, (route) => route.abort());
+    await start(page, '/?platform=android');
+    await page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('启动失败');
+    await expect(failure).toContainText('打开记录数据库');
+    expect(await kvGet(page, 'key_policy')).toBe(true);
+    expect(await kvHas(page, 'key_start_count')).toBe(false);
+    await expect(page).toHaveURL(/\/welcome$/);
+
+    await context.unroute(/\.wasm$/);
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(page).toHaveURL(/\/mensesinit$/);
+    expect(await kvGet(page, 'key_start_count')).toBe(1);
+  });
+
   test('"不同意" asks to leave the app and changes nothing', async ({ page }) => {
     await start(page, '/?platform=android');
     await page.getByRole('button', { name: '不同意' }).click();
@@ -115,6 +137,8 @@ test.describe('cycle set-up', () => {
     });
     expect(Math.abs(profile.menses.birthday - NOW.getTime())).toBeLessThan(60_000);
     await expect(page.getByRole('tab', { name: '记录' })).toHaveAttribute('aria-selected', 'true');
+    // The period is marked on the picked day.
+    await expect(page.locator('[data-date="2024-03-10"]').first()).toHaveAttribute('aria-label', /姨妈期/);
 
     await page.reload();
     await waitForApp(page);
@@ -213,4 +237,24 @@ test.describe('cycle set-up', () => {
     ).toEqual(['/mensesinit', '/login']);
     expect(await kvGet(page, 'key_profile')).not.toHaveProperty('menses');
   });
+});
+
+test('onboarding screens at phone size', async ({ page }) => {
+  await start(page, '/?platform=android');
+  const frame = page.frameLocator('iframe[title="隐私政策内容"]');
+  await expect(frame.getByRole('heading', { name: 'Cyclora 隐私政策' })).toBeVisible();
+  await page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/screens/onboarding-policy.png' });
+
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/mensesinit$/);
+  const shots = ['onboarding-setup-date', 'onboarding-setup-period', 'onboarding-setup-cycle'];
+  for (const [i, name] of shots.entries()) {
+    if (i > 0) await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.getByRole('tab', { name: `第${i + 1}页` })).toHaveAttribute('aria-selected', 'true');
+    await page.clock.runFor(400);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/screens/${name}.png` });
+  }
 });

@@ -43,22 +43,24 @@ function DaysWheel({
   onChange: (v: number) => void;
 }) {
   return (
-    <IonPicker className="init-wheel">
-      <IonPickerColumn
-        aria-label={label}
-        value={value}
-        onIonChange={(e) => {
-          const v = Number(e.detail.value);
-          if (Number.isInteger(v)) onChange(v);
-        }}
-      >
-        {values.map((v) => (
-          <IonPickerColumnOption key={v} value={v}>
-            {`${v}天`}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-    </IonPicker>
+    <div className="init-wheel-card">
+      <IonPicker className="init-wheel">
+        <IonPickerColumn
+          aria-label={label}
+          value={value}
+          onIonChange={(e) => {
+            const v = Number(e.detail.value);
+            if (Number.isInteger(v)) onChange(v);
+          }}
+        >
+          {values.map((v) => (
+            <IonPickerColumnOption key={v} value={v}>
+              {`${v}天`}
+            </IonPickerColumnOption>
+          ))}
+        </IonPickerColumn>
+      </IonPicker>
+    </div>
   );
 }
 
