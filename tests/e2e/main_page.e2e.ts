@@ -29,8 +29,9 @@ async function openMainPage(
   page: Page,
   platform: 'android' | 'ios' | 'web',
   extra: Record<string, unknown> = {},
+  time: Date = NOW,
 ) {
-  await page.clock.install({ time: NOW });
+  await page.clock.install({ time });
   await page.addInitScript((seed) => {
     if (localStorage.getItem('CapacitorStorage.key_profile') !== null) return;
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
@@ -192,4 +193,23 @@ test.describe('main page', () => {
       expect(priorities.some((p) => p > 0)).toBe(guarded);
     });
   }
+
+  test('coming back to the foreground redraws the page, so "today" moves on after midnight', async ({
+    page,
+  }) => {
+    await openMainPage(page, 'web', {}, new Date('2024-03-10T23:59:00+08:00'));
+    const day = (d: string) => page.locator(`[data-date="${d}"]`).first();
+    await expect(day('2024-03-10')).toHaveAttribute('aria-label', /今天/);
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.runFor(2 * 60_000);
+    await setVisibility('visible');
+    await expect(day('2024-03-11')).toHaveAttribute('aria-label', /今天/);
+    await expect(day('2024-03-10')).not.toHaveAttribute('aria-label', /今天/);
+  });
 });
