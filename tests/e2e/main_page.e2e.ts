@@ -212,4 +212,79 @@ test.describe('main page', () => {
     await expect(day('2024-03-11')).toHaveAttribute('aria-label', /今天/);
     await expect(day('2024-03-10')).not.toHaveAttribute('aria-label', /今天/);
   });
+
+  test.describe('iOS rating prompt', () => {
+    interface RatingHooks {
+      offAllNamed(name: string): void;
+      setVersion(v: Record<string, unknown>): void;
+    }
+    type HookWindow = { __cyclora: Partial<RatingHooks>; __cycloraReviewRequests?: number };
+    const CONTENT = '感谢您下载使用[Cyclora]，给个5星好评鼓励下我们吧，您的满意是我们更新下去的动力！';
+
+    /** Opens a new main page in the same process after the server said the build is not in review. */
+    async function newMainPageAfterVersion(page: Page): Promise<void> {
+      const ready = await page.evaluate(() => {
+        const h = (window as unknown as HookWindow).__cyclora;
+        return typeof h.offAllNamed === 'function' && typeof h.setVersion === 'function';
+      });
+      test.skip(!ready, 'needs the test-build hooks __cyclora.offAllNamed and __cyclora.setVersion');
+      await page.evaluate(() => {
+        const h = (window as unknown as HookWindow).__cyclora as RatingHooks;
+        h.setVersion({
+          androidVersionCode: 1,
+          iosVersionCode: 1,
+          androidInReview: false,
+          iosInReview: false,
+        });
+        h.offAllNamed('/mensesinit');
+      });
+      await expect(page).toHaveURL(/\/mensesinit$/);
+      await page.evaluate(() =>
+        ((window as unknown as HookWindow).__cyclora as RatingHooks).offAllNamed('/mainpage'),
+      );
+      await expect(page).toHaveURL(/\/mainpage$/);
+    }
+
+    test('second start: a main page made after the version record asks 15 s later', async ({ page }) => {
+      await openMainPage(page, 'ios', { key_start_count: 1 });
+      // The process's first main page comes before any version record: no question.
+      await page.clock.runFor(16_000);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+      await newMainPageAfterVersion(page);
+      await page.clock.runFor(14_000);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await page.clock.runFor(1_500);
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText(CONTENT);
+      await dialog.getByRole('button', { name: '去评分' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as HookWindow).__cycloraReviewRequests ?? 0))
+        .toBe(1);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (window as unknown as { __cyclora: { kv: { get(k: string): unknown } } }).__cyclora.kv.get(
+              'key_review_has_tiped',
+            ),
+          ),
+        )
+        .toBe(true);
+    });
+
+    test('putting it off reminds of the settings page', async ({ page }) => {
+      await openMainPage(page, 'ios', { key_start_count: 1 });
+      await newMainPageAfterVersion(page);
+      await page.clock.runFor(15_500);
+      await page.getByRole('alertdialog').getByRole('button', { name: '用用再说' }).click();
+      await expect(page.getByText('记得去设置页评分哦～').first()).toBeVisible();
+    });
+
+    test('third start: never asks', async ({ page }) => {
+      await openMainPage(page, 'ios', { key_start_count: 2 });
+      await newMainPageAfterVersion(page);
+      await page.clock.runFor(16_000);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  });
 });
