@@ -213,6 +213,52 @@ test.describe('main page', () => {
     await expect(day('2024-03-10')).not.toHaveAttribute('aria-label', /今天/);
   });
 
+  test('the main page reschedules the period reminder from the forecast when it starts', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __shown: string[] }).__shown = shown;
+      const Real = window.Notification;
+      class Recording extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          shown.push(title);
+          super(title, options);
+        }
+      }
+      window.Notification = Recording as typeof Notification;
+    });
+    // A reminder 7 days ahead at 9:00 is set; no day is recorded yet, so there is nothing to forecast.
+    await page.clock.install({ time: NOW });
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.key_notify_setting') === null)
+        localStorage.setItem(
+          'CapacitorStorage.key_notify_setting',
+          JSON.stringify({ time: '9:0', type: 'NotifyType.Before7' }),
+        );
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await page.getByRole('button', { name: '下一页' }).click();
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(page).toHaveURL(/\/mainpage$/);
+    // The next start of the main page finds the recorded period.
+    await page.reload();
+    await waitForApp(page);
+    await expect(page).toHaveURL(/\/mainpage$/);
+
+    // Set up on 10 March (5 / 28): the next start is forecast 27 days on, 6 April; the reminder 30 March 9:00.
+    const shown = () => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+    const due = new Date('2024-03-30T09:00:00+08:00').getTime();
+    await page.clock.fastForward(due - 60_000 - (await page.evaluate(() => Date.now())));
+    expect(await shown()).toEqual([]);
+    await page.clock.fastForward(120_000);
+    await expect.poll(shown).toEqual([expect.stringMatching(/^预测您的大姨妈将于2024\/4\/6.*开始$/)]);
+  });
+
   test.describe('iOS rating prompt', () => {
     interface RatingHooks {
       offAllNamed(name: string): void;
