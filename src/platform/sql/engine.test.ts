@@ -19,6 +19,32 @@ describe('SQLite driver', () => {
     expect((await d.query('SELECT name, n FROM t WHERE name = ?', [evil])).rows).toEqual([[evil, 1.5]]);
   });
 
+  it('reads back every kind of value it holds', async () => {
+    d = await openNodeDriver();
+    await d.run('CREATE TABLE v (i INTEGER, r REAL, t TEXT, z)');
+    const values = [2 ** 52 + 1, -3.25, '经期 é \u0000 after', null];
+    await d.run('INSERT INTO v VALUES (?, ?, ?, ?)', values);
+    expect((await d.query('SELECT * FROM v')).rows).toEqual([values]);
+  });
+
+  it('fails a query that fails while stepping, and runs it again afterwards', async () => {
+    await table();
+    await d.run('INSERT INTO t (name) VALUES (?)', ['{"a":1}']);
+    const sql = 'SELECT json_extract(name, ?) FROM t';
+    await expect(d.query(sql, ['not a path'])).rejects.toThrow(SqlError);
+    expect((await d.query(sql, ['$.a'])).rows).toEqual([[1]]);
+  });
+
+  it('reads back many rows and long texts whole', async () => {
+    await table();
+    const names = Array.from({ length: 1500 }, (_, i) => `${i}:${'经'.repeat(i % 40)}${'x'.repeat(i % 97)}`);
+    await d.batch(
+      names.map((name, i) => ({ sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: [name, i / 8] })),
+    );
+    const { rows } = await d.query('SELECT name, n FROM t ORDER BY id');
+    expect(rows).toEqual(names.map((name, i) => [name, i / 8]));
+  });
+
   it('answers rows as arrays with their column names', async () => {
     await table();
     await d.run('INSERT INTO t (name) VALUES (?)', ['a']);

@@ -7,6 +7,31 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './index';
+import { KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, unpackRows, type PackedRows } from './packed';
+
+/** Raw exports used for reading rows (no argument conversion: pointers and column numbers only). */
+interface RawExports {
+  sqlite3_step(stmt: number | undefined): number;
+  sqlite3_column_blob(stmt: number | undefined, col: number): number;
+  sqlite3_column_type(stmt: number | undefined, col: number): number;
+  sqlite3_column_double(stmt: number | undefined, col: number): number;
+  sqlite3_column_text(stmt: number | undefined, col: number): number;
+  sqlite3_column_bytes(stmt: number | undefined, col: number): number;
+}
+
+// SQLite's fundamental column types.
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const NULL = 5;
+const ROW = 100;
+const DONE = 101;
+
+function grow<T extends Uint8Array | Float64Array>(a: T, size: number): T {
+  const b = new (a.constructor as new (n: number) => T)(size);
+  b.set(a);
+  return b;
+}
 
 /** Statements worth keeping prepared: the ones a running app repeats. Schema statements are not. */
 const CACHEABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
@@ -19,23 +44,20 @@ function toSqlError(e: unknown): SqlError {
   return new SqlError(message, typeof code === 'number' ? code : undefined);
 }
 
-function readValue(v: unknown): SqlValue {
-  if (typeof v === 'bigint') return Number(v);
-  if (v === undefined) return null;
-  return v as SqlValue;
-}
-
 /**
  * Synchronous statement runner over one sqlite-wasm connection, shared by the browser worker and the
  * Node driver so both run the same code. Repeated statements stay prepared; a batch is one transaction.
  */
 export class SqlEngine {
   private readonly cache = new Map<string, PreparedStatement>();
+  private readonly raw: RawExports;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as RawExports;
+  }
 
   run(sql: string, params?: readonly SqlValue[]): RunResult {
     try {
@@ -46,21 +68,71 @@ export class SqlEngine {
   }
 
   query(sql: string, params?: readonly SqlValue[]): QueryResult {
+    return unpackRows(this.queryPacked(sql, params));
+  }
+
+  /**
+   * The rows of a query, packed for moving to another thread. Stepping and reading go through the raw
+   * wasm exports and texts are copied as bytes straight from the heap: the wrapped accessors cost
+   * about 20 times as much, which for a few thousand rows is the difference between a frame and a
+   * visible pause.
+   */
+  queryPacked(sql: string, params?: readonly SqlValue[]): PackedRows {
     try {
-      return this.withStatement(sql, params, (st) => {
-        const columns = st.getColumnNames();
-        const rows: SqlValue[][] = [];
-        while (st.step()) {
-          const row = st.get([]) as unknown[];
-          for (let i = 0; i < row.length; i++)
-            if (typeof row[i] === 'bigint' || row[i] === undefined) row[i] = readValue(row[i]);
-          rows.push(row as SqlValue[]);
-        }
-        return { columns, rows };
-      });
+      return this.withStatement(sql, params, (st) => this.pack(st));
     } catch (e) {
       throw toSqlError(e);
     }
+  }
+
+  private pack(st: PreparedStatement): PackedRows {
+    const x = this.raw;
+    const p = st.pointer;
+    const columns = st.getColumnNames();
+    const n = columns.length;
+    let kinds = new Uint8Array(256 * n);
+    let nums = new Float64Array(256 * n);
+    let bytes = new Uint8Array(16 * 1024);
+    let cell = 0;
+    let used = 0;
+    let count = 0;
+    for (;;) {
+      const rc = x.sqlite3_step(p);
+      if (rc === DONE) break;
+      if (rc !== ROW) this.db.checkRc(rc);
+      if (cell + n > kinds.length) {
+        kinds = grow(kinds, kinds.length * 2);
+        nums = grow(nums, nums.length * 2);
+      }
+      // Stepping may grow the heap, which replaces its buffer: take the view afresh for each row.
+      const heap = this.sqlite3.wasm.heap8u();
+      for (let i = 0; i < n; i++, cell++) {
+        const type = x.sqlite3_column_type(p, i);
+        if (type === INTEGER || type === FLOAT) {
+          kinds[cell] = KIND_NUMBER;
+          // Exact for integers up to 2^53, as exact as a JavaScript number can hold anyway.
+          nums[cell] = x.sqlite3_column_double(p, i);
+        } else if (type === NULL) {
+          kinds[cell] = KIND_NULL;
+        } else {
+          const at = type === TEXT ? x.sqlite3_column_text(p, i) : x.sqlite3_column_blob(p, i);
+          const length = x.sqlite3_column_bytes(p, i);
+          if (used + length > bytes.length) bytes = grow(bytes, Math.max(bytes.length * 2, used + length));
+          bytes.set(heap.subarray(at, at + length), used);
+          used += length;
+          kinds[cell] = type === TEXT ? KIND_TEXT : KIND_BLOB;
+          nums[cell] = length;
+        }
+      }
+      count++;
+    }
+    return {
+      columns,
+      count,
+      kinds: kinds.subarray(0, cell),
+      nums: nums.subarray(0, cell),
+      bytes: bytes.subarray(0, used),
+    };
   }
 
   batch(statements: readonly SqlStatement[]): RunResult[] {

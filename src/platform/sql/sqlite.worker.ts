@@ -1,0 +1,180 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlEngine } from './engine';
+import { IN_OTHER_TAB, IN_OTHER_TAB_MESSAGE, SqlError } from './index';
+import type { OpenResult, WorkerRequest, WorkerResponse } from './protocol';
+import { transferables, type PackedRows } from './packed';
+
+/**
+ * The database thread: one sqlite-wasm connection on the "opfs-sahpool" VFS, so records survive
+ * reloads. The OPFS pool admits one holder per site; a Web Lock held for this worker's life keeps a
+ * second tab out (it waits briefly, which covers a reload, then reports that the app is open elsewhere).
+ */
+
+const LOCK_NAME = 'cyclora-menses-db';
+const LOCK_WAIT_MS = 3000;
+const VFS_ATTEMPTS = 3;
+const VFS_RETRY_MS = 150;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const started = performance.now();
+// Loading the wasm starts with the worker, before the open request arrives.
+const loading: Promise<{ sqlite3: Sqlite3Static; ms: number }> = sqlite3InitModule().then((sqlite3) => ({
+  sqlite3,
+  ms: performance.now() - started,
+}));
+let engine: SqlEngine | undefined;
+let opening: Promise<OpenResult> | undefined;
+
+function opfsAvailable(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+/** Resolves once this worker holds the lock; it is let go only when the worker ends. */
+function holdLock(): Promise<void> {
+  if (!navigator.locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        const name = (e as { name?: string } | null)?.name;
+        reject(
+          name === 'TimeoutError' || name === 'AbortError'
+            ? new SqlError(IN_OTHER_TAB_MESSAGE, IN_OTHER_TAB)
+            : e,
+        );
+      });
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(sqlite3: Sqlite3Static) {
+  const options = {
+    // A failed start must never remove the pool: that would delete the user's records.
+    preserveOnInitFailure: true,
+    // Access handles may still be held for a moment by the page being reloaded: try again then.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (attempt >= VFS_ATTEMPTS) throw e;
+      await pause(VFS_RETRY_MS * attempt);
+    }
+  }
+}
+
+async function open(filename: string): Promise<OpenResult> {
+  const persistentWanted = opfsAvailable();
+  const lockStart = performance.now();
+  const locked = (persistentWanted ? holdLock() : Promise.resolve()).then(
+    () => performance.now() - lockStart,
+  );
+  const [{ sqlite3, ms: wasm }, lock] = await Promise.all([loading, locked]);
+  const vfsStart = performance.now();
+  let db: Database;
+  let existed = false;
+  let memoryReason: string | undefined;
+  let vfs = 0;
+  let openStart: number;
+  if (persistentWanted) {
+    try {
+      const pool = await installPool(sqlite3);
+      vfs = performance.now() - vfsStart;
+      openStart = performance.now();
+      const path = `/${filename}`;
+      existed = pool.getFileNames().includes(path);
+      db = new pool.OpfsSAHPoolDb(path);
+    } catch (e) {
+      memoryReason = `opfs-sahpool: ${e instanceof Error ? e.message : String(e)}`;
+      openStart = performance.now();
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+    }
+  } else {
+    memoryReason = 'no OPFS access handles in this browser';
+    openStart = performance.now();
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+  }
+  engine = new SqlEngine(sqlite3, db);
+  if (memoryReason === undefined) {
+    // This worker is the file's only connection (the Web Lock sees to that). Holding the lock and
+    // keeping the journal file between transactions spares the pool its costly file bookkeeping on
+    // every commit; durability is unchanged (full syncs, a rollback journal).
+    if (!existed) engine.run('PRAGMA page_size = 16384');
+    engine.run('PRAGMA locking_mode = EXCLUSIVE');
+    engine.run('PRAGMA journal_mode = PERSIST');
+  }
+  if (existed) setTimeout(warmUp, 0);
+  return {
+    persistent: memoryReason === undefined,
+    existed,
+    memoryReason,
+    timings: { wasm, lock, vfs, open: performance.now() - openStart },
+  };
+}
+
+/**
+ * Reads every table once, right after opening, while the page is still busy starting: the first real
+ * query then finds the pages cached and the row reader compiled, instead of paying for both (several
+ * tens of milliseconds with years of records). Requests that arrive meanwhile simply queue behind it.
+ */
+function warmUp(): void {
+  if (!engine) return;
+  try {
+    const tables = engine.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    for (const [name] of tables.rows)
+      engine.queryPacked(`SELECT * FROM "${String(name).replace(/"/g, '""')}"`);
+  } catch {
+    // Only a head start: the real queries report any trouble themselves.
+  }
+}
+
+function opened(): SqlEngine {
+  if (!engine) throw new SqlError('the database is not open');
+  return engine;
+}
+
+async function answer(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      // Opening twice (a second start-up in the same page) answers the first opening.
+      opening ??= open(req.filename);
+      return opening;
+    case 'run':
+      return opened().run(req.sql, req.params);
+    case 'query':
+      return opened().queryPacked(req.sql, req.params);
+    case 'batch':
+      return opened().batch(req.statements);
+    case 'getVersion':
+      return opened().getVersion();
+    case 'setVersion':
+      return opened().setVersion(req.version);
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  answer(req).then(
+    (result) => {
+      const moved = req.op === 'query' ? transferables(result as PackedRows) : [];
+      scope.postMessage({ id: req.id, ok: true, result } satisfies WorkerResponse, moved);
+    },
+    (e: unknown) => {
+      const code = e instanceof SqlError ? e.code : undefined;
+      const message = e instanceof Error ? e.message : String(e);
+      scope.postMessage({ id: req.id, ok: false, message, code } satisfies WorkerResponse);
+    },
+  );
+};

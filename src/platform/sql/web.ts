@@ -1,0 +1,132 @@
+import {
+  SqlError,
+  type QueryResult,
+  type RunResult,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from './index';
+import type { OpenResult, OpenTimings, WorkerRequest, WorkerResponse } from './protocol';
+import { unpackRows, type PackedRows } from './packed';
+
+/** Request without its id, as a caller builds it (distributed over the union). */
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type Call = DistributiveOmit<WorkerRequest, 'id'>;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** The browser's driver: every call is one message to the database worker, a batch included. */
+export class WebSqlDriver implements SqlDriver {
+  persistent = false;
+  existed = false;
+  /** Why records are kept in memory only, when they are. */
+  memoryReason: string | undefined;
+  /** Time spent opening, as measured inside the worker. */
+  timings: OpenTimings | undefined;
+
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: SqlError | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.result);
+      else p.reject(new SqlError(res.message, res.code));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new SqlError(`数据库线程出错：${event.message || 'the database worker failed to start'}`));
+    };
+    worker.onmessageerror = () => this.fail(new SqlError('数据库线程的消息无法读取'));
+  }
+
+  async open(filename: string): Promise<void> {
+    const r = await this.call<OpenResult>({ op: 'open', filename });
+    this.persistent = r.persistent;
+    this.existed = r.existed;
+    this.memoryReason = r.memoryReason;
+    this.timings = r.timings;
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.call({ op: 'run', sql, params });
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    return unpackRows(await this.call<PackedRows>({ op: 'query', sql, params }));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.call({ op: 'batch', statements });
+  }
+
+  getVersion(): Promise<number> {
+    return this.call({ op: 'getVersion' });
+  }
+
+  setVersion(version: number): Promise<void> {
+    return this.call({ op: 'setVersion', version });
+  }
+
+  /** Ends the worker, and with it its hold on the database (only after a failed opening). */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new SqlError('the database worker has ended'));
+  }
+
+  private call<T>(call: Call): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...call, id } as WorkerRequest);
+    });
+  }
+
+  private fail(error: SqlError): void {
+    this.failure ??= error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+}
+
+export const WEB_DATABASE_FILE = 'menses.db';
+
+const KEY = Symbol.for('cyclora.webDatabase');
+type Holder = { [KEY]?: Promise<WebSqlDriver> };
+
+async function openWebDatabase(): Promise<WebSqlDriver> {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'cyclora-db',
+  });
+  const driver = new WebSqlDriver(worker);
+  try {
+    await driver.open(WEB_DATABASE_FILE);
+  } catch (e) {
+    driver.terminate();
+    throw e;
+  }
+  return driver;
+}
+
+/**
+ * Starts the database worker (loading the wasm, taking the OPFS pool) and answers its driver. Call it
+ * first thing at start-up; every later call answers the same driver, also across hot reloads and
+ * React's double effects. After a failure (another tab holds the database) the next call tries anew.
+ */
+export function startWebDatabase(): Promise<WebSqlDriver> {
+  const holder = globalThis as Holder;
+  holder[KEY] ??= openWebDatabase().catch((e: unknown) => {
+    delete holder[KEY];
+    throw e;
+  });
+  return holder[KEY];
+}
