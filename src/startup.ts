@@ -73,7 +73,8 @@ function localNotification(): LocalNotification {
 export async function main(): Promise<string> {
   if (!toolkitReady) {
     await step('准备界面', () => {
-      setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+      // iOS style everywhere; the back key is Ionic's event also in a browser posing as Android.
+      setupIonicReact({ mode: 'ios', swipeBackEnabled: true, hardwareBackButton: true });
       toolkitReady = true;
     });
   }

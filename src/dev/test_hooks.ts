@@ -1,5 +1,7 @@
 import { kvStore } from '../startup';
-import { currentRoutes } from '../routes/navigation';
+import { currentRoutes, offAllNamed } from '../routes/navigation';
+import { DataCenter } from '../controllers/data_center';
+import type { VersionBean } from '../beans/server_beans';
 import { installDbHooks } from './db_hooks';
 
 /** Handles the browser tests use to look inside the running app (test build only). */
@@ -11,6 +13,11 @@ export function installTestHooks(): void {
       flush: () => kvStore().flush(),
     },
     routes: () => currentRoutes().map((r) => r.name),
+    offAllNamed: (name: string) => offAllNamed(name),
+    // Stands in for the server's version answer until the server operations exist.
+    setVersion: (v: VersionBean | null) => {
+      DataCenter.instance.version = v;
+    },
   };
   installDbHooks(hooks);
   (window as unknown as { __cyclora: Record<string, unknown> }).__cyclora = hooks;

@@ -2,6 +2,8 @@ import { IonPage, StackContext } from '@ionic/react';
 import {
   Component,
   Fragment,
+  lazy,
+  Suspense,
   memo,
   useEffect,
   useRef,
@@ -24,7 +26,6 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
-import { AnalysisPage } from './analysis_page';
 import { delayToShowRate } from './rate_prompt';
 import { MensesPage } from './menses_page';
 import { SettingPage, TimelinePage } from './tab_placeholders';
@@ -35,12 +36,26 @@ interface Tab {
   readonly icon: number;
   /** `shown` tells the screen whether its tab is the one on screen. */
   readonly screen: (shown: boolean) => ReactElement;
+  /** Built when first shown rather than with the page. */
+  readonly lazy?: boolean;
 }
+
+// The charts load only when the statistics tab is first shown, keeping the first screen light.
+const AnalysisPage = lazy(() => import('./analysis_page'));
 
 const TABS: readonly Tab[] = [
   { label: '记录', icon: IconFontCode.record, screen: () => <MensesPage /> },
   { label: '日记', icon: IconFontCode.diary, screen: () => <TimelinePage /> },
-  { label: '统计', icon: IconFontCode.analysis, screen: (shown) => <AnalysisPage active={shown} /> },
+  {
+    label: '统计',
+    icon: IconFontCode.analysis,
+    screen: (shown) => (
+      <Suspense fallback={null}>
+        <AnalysisPage active={shown} />
+      </Suspense>
+    ),
+    lazy: true,
+  },
   { label: '我的', icon: IconFontCode.mine, screen: () => <SettingPage /> },
 ];
 
@@ -163,6 +178,8 @@ const TabPanel = memo(function TabPanel({
   redraws: number;
 }) {
   void redraws;
+  const [built, setBuilt] = useState(shown || !TABS[index].lazy);
+  if (shown && !built) setBuilt(true);
   return (
     <div
       id={`main-panel-${index}`}
@@ -171,7 +188,7 @@ const TabPanel = memo(function TabPanel({
       className={`main-tab${shown ? ' main-tab--shown' : ''}`}
       inert={!shown}
     >
-      <TabFailure label={TABS[index].label}>{TABS[index].screen(shown)}</TabFailure>
+      <TabFailure label={TABS[index].label}>{built ? TABS[index].screen(shown) : null}</TabFailure>
     </div>
   );
 });
