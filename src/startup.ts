@@ -78,7 +78,7 @@ export async function main(): Promise<string> {
       toolkitReady = true;
     });
   }
-  if (isNativePlatform()) ChannelPlugin.use(nativeChannel);
+  if (isNativePlatform()) ChannelPlugin.setHost(nativeChannel);
   store ??= await step('打开设置存储', () => CachedKeyValueStore.open(preferencesBackend));
   const kv = store;
   await step('载入个人设置', () => {

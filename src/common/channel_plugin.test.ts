@@ -26,7 +26,7 @@ function recordingHost(channel: string | null | Error): ChannelHost & { calls: s
 
 afterEach(() => {
   setPlatformForTests(undefined);
-  ChannelPlugin.use(webChannel);
+  ChannelPlugin.setHost(webChannel);
 });
 
 describe('channelName', () => {
@@ -39,21 +39,21 @@ describe('channelName', () => {
   ])('on %s with the host answering %j is %s', async (platform, answer, expected, calls) => {
     setPlatformForTests(platform);
     const host = recordingHost(answer);
-    ChannelPlugin.use(host);
+    ChannelPlugin.setHost(host);
     expect(await ChannelPlugin.channelName()).toBe(expected);
     expect(host.calls).toEqual(calls);
   });
 
   it('fails when the native call fails', async () => {
     setPlatformForTests('android');
-    ChannelPlugin.use(recordingHost(new Error('no such method')));
+    ChannelPlugin.setHost(recordingHost(new Error('no such method')));
     await expect(ChannelPlugin.channelName()).rejects.toThrow('no such method');
   });
 });
 
 it('passes initUmeng and the time zone through to the host', async () => {
   const host = recordingHost(null);
-  ChannelPlugin.use(host);
+  ChannelPlugin.setHost(host);
   await ChannelPlugin.initUmeng();
   expect(await ChannelPlugin.getTimeZoneName()).toBe('Europe/Berlin');
   expect(host.calls).toEqual(['initUmeng', 'getTimeZoneName']);

@@ -11,7 +11,7 @@ export class ChannelPlugin {
 
   private constructor() {}
 
-  static use(host: ChannelHost): void {
+  static setHost(host: ChannelHost): void {
     ChannelPlugin.host = host;
   }
 
