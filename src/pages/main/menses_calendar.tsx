@@ -1,0 +1,296 @@
+import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { ymd } from '../../common/days';
+import { DayCell } from './day_cell';
+import {
+  calendarRange,
+  dayCellStyle,
+  dayFacts,
+  type DayMarksSource,
+  type SelectionFacts,
+} from './day_cell_style';
+import {
+  addMonths,
+  monthIndex,
+  monthKey,
+  monthOf,
+  monthWeeks,
+  weekCount,
+  type YearMonth,
+} from './menses_calendar_grid';
+
+/** How long a released month takes to settle into place. */
+const SETTLE_MS = 280;
+/** Movement before a touch counts as a swipe rather than a tap or a scroll. */
+const SLOP_PX = 6;
+
+export interface MensesCalendarProps {
+  source: DayMarksSource;
+  /** Changes whenever the engine's answers may have changed (new day list, settings, selection). */
+  revision: string;
+  focused: YearMonth;
+  onFocusedChange: (month: YearMonth) => void;
+  selected: Date;
+  selection: SelectionFacts;
+  onSelect: (day: Date) => void;
+  now: Date;
+  accent: number;
+  /** Width of the grid: a multiple of 7 so that the columns are whole pixels. */
+  width: number;
+  cellHeight: number;
+}
+
+interface MonthGridProps {
+  month: YearMonth;
+  source: DayMarksSource;
+  revision: string;
+  selectedKey: string;
+  selected: Date;
+  selection: SelectionFacts;
+  todayKey: string;
+  now: Date;
+  accent: number;
+  cellWidth: number;
+  cellHeight: number;
+  onPick: (day: Date) => void;
+}
+
+/** One month of cells. Redrawn only when something it shows may have changed. */
+const MonthGrid = memo(
+  function MonthGrid(p: MonthGridProps) {
+    const { first, last } = calendarRange(p.now);
+    const ctx = { now: p.now, selected: p.selected, first, last };
+    return (
+      <div
+        className="cy-month"
+        data-month={monthKey(p.month)}
+        role="group"
+        aria-label={`${p.month.year}年${p.month.month + 1}月`}
+        style={{ '--cy-cell-w': `${p.cellWidth}px`, '--cy-cell-h': `${p.cellHeight}px` } as CSSProperties}
+      >
+        {monthWeeks(p.month).map((week, w) => (
+          <div className="cy-week" key={w}>
+            {week.map((day, i) => {
+              if (day === null) return <span key={i} className="cy-day-blank" />;
+              const facts = dayFacts(p.source, day, ctx);
+              const look = dayCellStyle(facts, p.selection, p.accent);
+              return (
+                <DayCell
+                  key={i}
+                  facts={facts}
+                  look={look}
+                  width={p.cellWidth}
+                  height={p.cellHeight}
+                  onPick={p.onPick}
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.month.year === b.month.year &&
+    a.month.month === b.month.month &&
+    a.source === b.source &&
+    a.revision === b.revision &&
+    a.selectedKey === b.selectedKey &&
+    a.selection.isMenses === b.selection.isMenses &&
+    a.selection.isFertile === b.selection.isFertile &&
+    a.selection.isFuture === b.selection.isFuture &&
+    a.todayKey === b.todayKey &&
+    a.accent === b.accent &&
+    a.cellWidth === b.cellWidth &&
+    a.cellHeight === b.cellHeight &&
+    a.onPick === b.onPick,
+);
+
+interface Drag {
+  pointerId: number;
+  x0: number;
+  y0: number;
+  t0: number;
+  dx: number;
+  mode: 'pending' | 'drag' | 'scroll';
+}
+
+/**
+ * The month grid, swiped sideways between months. Three months sit side by side in a track; the
+ * finger moves the track, and on release it settles on a neighbour (which then becomes the focused
+ * month) or back. Months are keyed by their own name, so after a swipe only the month coming into
+ * reach is drawn anew.
+ */
+export function MensesCalendar(props: MensesCalendarProps) {
+  const { focused, width, cellHeight, onFocusedChange } = props;
+  const cellWidth = width / 7;
+  const range = calendarRange(props.now);
+  const firstMonth = monthIndex(monthOf(range.first));
+  const lastMonth = monthIndex(monthOf(range.last));
+  const current = monthIndex(focused);
+  const hasPrev = current > firstMonth;
+  const hasNext = current < lastMonth;
+
+  const track = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const settling = useRef<{ dir: -1 | 0 | 1; timer: number } | null>(null);
+  const suppressClick = useRef(false);
+
+  const setX = (x: number, animate: boolean) => {
+    const el = track.current;
+    if (!el) return;
+    el.style.transition = animate ? `transform ${SETTLE_MS}ms cubic-bezier(0.22, 0.8, 0.3, 1)` : 'none';
+    el.style.transform = `translate3d(${x}px, 0, 0)`;
+  };
+
+  // A new focused month (swipe, today button) always starts centred, before it is painted.
+  useLayoutEffect(() => {
+    setX(-width, false);
+  }, [current, width]);
+
+  const finishSettle = useCallback(() => {
+    const s = settling.current;
+    if (!s) return;
+    settling.current = null;
+    window.clearTimeout(s.timer);
+    if (s.dir === 0) return;
+    const next = addMonths(focused, s.dir);
+    // The new month is in place within this frame: no blank or stale frame between the two.
+    flushSync(() => onFocusedChange(next));
+  }, [focused, onFocusedChange]);
+
+  const settle = (dir: -1 | 0 | 1) => {
+    if (settling.current) window.clearTimeout(settling.current.timer);
+    // transitionend does not come when the track is already where it is sent, so a timer backs it up.
+    settling.current = { dir, timer: window.setTimeout(finishSettle, SETTLE_MS + 80) };
+    setX(-width - dir * width, true);
+  };
+
+  const go = (dir: -1 | 1) => {
+    if (settling.current) return;
+    if ((dir < 0 && !hasPrev) || (dir > 0 && !hasNext)) return;
+    settle(dir);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary || e.button > 0 || settling.current) return;
+    suppressClick.current = false;
+    drag.current = {
+      pointerId: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      t0: e.timeStamp,
+      dx: 0,
+      mode: 'pending',
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId || d.mode === 'scroll') return;
+    const dx = e.clientX - d.x0;
+    const dy = e.clientY - d.y0;
+    if (d.mode === 'pending') {
+      if (Math.abs(dx) > SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
+        d.mode = 'drag';
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } else if (Math.abs(dy) > SLOP_PX) {
+        d.mode = 'scroll';
+        return;
+      } else return;
+    }
+    // Past the first or last month the track follows the finger only reluctantly.
+    const blocked = (dx > 0 && !hasPrev) || (dx < 0 && !hasNext);
+    d.dx = blocked ? dx * 0.3 : dx;
+    setX(-width + d.dx, false);
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (d.mode !== 'drag') return;
+    suppressClick.current = true;
+    const velocity = d.dx / Math.max(1, e.timeStamp - d.t0);
+    const far = Math.abs(d.dx) > width / 4 || Math.abs(velocity) > 0.4;
+    let dir: -1 | 0 | 1 = 0;
+    if (far && d.dx < 0 && hasNext) dir = 1;
+    if (far && d.dx > 0 && hasPrev) dir = -1;
+    if (e.type === 'pointercancel') dir = 0;
+    settle(dir);
+  };
+
+  const selectedKey = ymd(props.selected);
+  const todayKey = ymd(props.now);
+  // Slot k always holds the one month of current − 1 … current + 1 whose index is k modulo 3, and
+  // the slots stay in DOM order 0, 1, 2: a swipe never moves an element, it only re-aims one slot.
+  const panes = [0, 1, 2].map((k) => current - 1 + ((((k - (current - 1)) % 3) + 3) % 3));
+
+  return (
+    <div
+      className="cy-calendar-viewport"
+      data-focused-month={monthKey(focused)}
+      style={{ width, height: weekCount(focused) * cellHeight }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={(e) => {
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'PageUp') go(-1);
+        else if (e.key === 'PageDown') go(1);
+      }}
+    >
+      <div
+        ref={track}
+        className="cy-calendar-track"
+        style={{ width: width * 3 }}
+        onTransitionEnd={(e) => {
+          if (e.target === track.current && e.propertyName === 'transform') finishSettle();
+        }}
+      >
+        {panes.map((i) => {
+          const inReach = i >= firstMonth && i <= lastMonth;
+          const month = { year: Math.floor(i / 12), month: ((i % 12) + 12) % 12 };
+          const centre = i === current;
+          // Three fixed slots take turns: after a swipe the two months still in reach keep their
+          // elements where they are, and only the slot that wrapped around gets a new month.
+          return (
+            <div
+              key={((i % 3) + 3) % 3}
+              className="cy-calendar-pane"
+              style={{ width, transform: `translate3d(${(i - current + 1) * width}px, 0, 0)` }}
+              aria-hidden={!centre}
+              // Keyboard focus that moves into a neighbouring month brings that month into view
+              // (cheaper than making the hidden months inert, which restyles them on every swipe).
+              onFocus={centre || !inReach ? undefined : () => onFocusedChange(month)}
+            >
+              {inReach && (
+                <MonthGrid
+                  month={month}
+                  source={props.source}
+                  revision={props.revision}
+                  selectedKey={selectedKey}
+                  selected={props.selected}
+                  selection={props.selection}
+                  todayKey={todayKey}
+                  now={props.now}
+                  accent={props.accent}
+                  cellWidth={cellWidth}
+                  cellHeight={cellHeight}
+                  onPick={props.onSelect}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

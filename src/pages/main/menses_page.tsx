@@ -1,0 +1,220 @@
+import { memo, useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { todayOutline } from 'ionicons/icons';
+import { AppTheme } from '../../app_theme';
+import type { MensesDayBean } from '../../beans/menses_day_bean';
+import { now } from '../../common/clock';
+import { debug } from '../../common/debug';
+import { showToast } from '../../common/common';
+import { find } from '../../common/registry';
+import { useObservable } from '../../common/use_observable';
+import { DataCenter } from '../../controllers/data_center';
+import { MensesController } from '../../controllers/menses_controller';
+import { UserController } from '../../controllers/user_controller';
+import { EmptyView } from '../../controls/empty_view';
+import { toNamed } from '../../routes/navigation';
+import { kvStore } from '../../startup';
+import { OVULATION_ICON_URL } from './day_cell';
+import { isFutureDay, selectionFacts } from './day_cell_style';
+import { MensesCalendar } from './menses_calendar';
+import { calendarWidth, monthOf, type YearMonth } from './menses_calendar_grid';
+import { RecordPanel, type RecordWriter } from './record_panel';
+import { SAVE_FAILED } from './symptom_page';
+import './menses_page.css';
+
+export const KEY_LOGIN_TIP = 'key_login_tip';
+
+/** Height of one week row of the month grid. */
+const CELL_HEIGHT = 48;
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+function useScreenWidth(): number {
+  const [w, setW] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const on = () => setW(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return w;
+}
+
+/** The invitation to sign in, until it is dismissed for good or the user signs in. */
+function LoginTip() {
+  const logined = useObservable(UserController.instance.logined);
+  const [dismissed, setDismissed] = useState(() => kvStore().has(KEY_LOGIN_TIP));
+  if (logined || dismissed) return null;
+  const dismiss = () => {
+    setDismissed(true);
+    kvStore()
+      .set(KEY_LOGIN_TIP, true)
+      .catch((e: unknown) => {
+        debug('login tip flag not stored', e);
+        void showToast(SAVE_FAILED);
+      });
+  };
+  return (
+    <aside className="cy-login-tip" aria-label="登录提示">
+      <p className="cy-login-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>
+      <p className="cy-login-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>
+      <div className="cy-login-tip-actions">
+        <button type="button" className="cy-text-button cy-muted" onClick={dismiss}>
+          知道了
+        </button>
+        <button type="button" className="cy-text-button cy-accent" onClick={() => void toNamed('/login')}>
+          立即前往
+        </button>
+      </div>
+    </aside>
+  );
+}
+
+function Avatar({ url }: { url: string | null }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  const own = url !== null && url !== '' && broken !== url;
+  const open = () => {
+    // The profile screen comes with accounts; until then everybody is sent to sign in.
+    void toNamed('/login');
+  };
+  return (
+    <button type="button" className="cy-avatar" aria-label="头像" onClick={open} data-logo-tag="logoTag">
+      {own ? (
+        <img className="cy-avatar-img" src={url} alt="" onError={() => setBroken(url)} />
+      ) : (
+        <span
+          className="cy-avatar-default"
+          style={{ maskImage: `url("${asset('assets/images/def_head.png')}")` }}
+          aria-hidden
+        />
+      )}
+    </button>
+  );
+}
+
+interface RecordAreaProps {
+  record: MensesDayBean;
+  writer: RecordWriter;
+  future: boolean;
+  /** Changes with every new day list, selection or profile, which may change what the record shows. */
+  revision: string;
+  screenWidth: number;
+}
+
+/** Below the calendar: the record of the selected day, or the notice that the future cannot be recorded. */
+const RecordArea = memo(function RecordArea({ record, writer, future, screenWidth }: RecordAreaProps) {
+  if (future) {
+    return (
+      <div className="cy-future-notice" style={{ height: screenWidth / 2 + 40 }}>
+        <EmptyView icon="assets/images/future.png" message="无法记录未来的日子哦~" textStyle={FUTURE_TEXT} />
+      </div>
+    );
+  }
+  return <RecordPanel record={record} writer={writer} />;
+});
+
+const FUTURE_TEXT = { color: '#9e9e9e', fontSize: 14 } as const;
+
+/** The first tab: the month calendar with the day marks, and the record of the selected day. */
+export function MensesPage() {
+  const controller = find(MensesController);
+  const selected = useObservable(controller.select);
+  const list = useObservable(controller.mensesList);
+  const profile = useObservable(DataCenter.instance.profile);
+  const accent = useObservable(AppTheme.accentColor);
+  const [focused, setFocused] = useState<YearMonth>(() => monthOf(now()));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const screen = useScreenWidth();
+  const width = calendarWidth(screen);
+
+  useEffect(() => controller.select.listen(() => debug('refresh')), [controller]);
+  useEffect(() => DataCenter.instance.profile.listen(() => debug('profile changed')), []);
+
+  const current = now();
+  const day = selected.date;
+  const revision = `${controller.mensesList.version}/${controller.select.version}/${DataCenter.instance.profile.version}`;
+  // Read so that a new list or profile redraws the page; the engine answers from them.
+  void list;
+  void profile;
+
+  const onSelect = useCallback((d: Date) => controller.setSelectDate(d), [controller]);
+  const goToday = () => {
+    const t = now();
+    setFocused(monthOf(t));
+    controller.setSelectDate(t);
+    rebuild();
+  };
+
+  return (
+    <IonContent className="cy-menses-page" scrollY>
+      <div className="cy-menses-top">
+        <div className="cy-status-strip" />
+        <LoginTip />
+        <header className="cy-menses-bar">
+          <h1 className="cy-menses-title" aria-label={`${focused.month + 1}月/${day.getFullYear()}`}>
+            <span className="cy-title-month">{focused.month + 1}</span>
+            <span className="cy-title-yue">月</span>
+            <span className="cy-title-year">/{day.getFullYear()}</span>
+          </h1>
+          <button type="button" className="cy-today-button" aria-label="回到今天" onClick={goToday}>
+            <IonIcon icon={todayOutline} aria-hidden />
+          </button>
+          <span className="cy-bar-spacer" />
+          <Avatar url={DataCenter.instance.profile.value.avatar} />
+        </header>
+
+        <div
+          className="cy-calendar-block"
+          style={{ width, '--cy-ovulation-icon': OVULATION_ICON_URL } as CSSProperties}
+        >
+          <div className="cy-weekdays" aria-hidden>
+            {WEEKDAYS.map((w, i) => (
+              <span key={w} className={i === 0 || i === 6 ? 'cy-weekend' : undefined}>
+                {w}
+              </span>
+            ))}
+          </div>
+          <MensesCalendar
+            source={controller}
+            revision={revision}
+            focused={focused}
+            onFocusedChange={setFocused}
+            selected={day}
+            selection={selectionFacts(controller, day, current)}
+            onSelect={onSelect}
+            now={current}
+            accent={accent}
+            width={width}
+            cellHeight={CELL_HEIGHT}
+          />
+          <div className="cy-legend">
+            <span className="cy-legend-item">
+              <span className="cy-legend-sign cy-legend-period" />
+              姨妈期
+            </span>
+            <span className="cy-legend-item">
+              <span className="cy-legend-sign cy-legend-fertile" />
+              易孕期
+            </span>
+            <span className="cy-legend-item">
+              <span
+                className="cy-legend-sign cy-legend-ovulation"
+                style={{ maskImage: OVULATION_ICON_URL }}
+              />
+              排卵日
+            </span>
+          </div>
+        </div>
+      </div>
+
+      <RecordArea
+        record={selected}
+        writer={controller}
+        future={isFutureDay(day, current)}
+        revision={revision}
+        screenWidth={screen}
+      />
+      <div className="cy-menses-bottom" />
+    </IonContent>
+  );
+}

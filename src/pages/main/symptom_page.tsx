@@ -1,0 +1,163 @@
+import { useState, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { IonContent, IonIcon } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { close as closeIcon } from 'ionicons/icons';
+import { showToast } from '../../common/common';
+import { debug } from '../../common/debug';
+import { kvStore } from '../../startup';
+import {
+  CUSTOM_SYMPTOM_MAX,
+  KEY_CUSTOM_SYMPTOM,
+  SYMPTOM_SECTIONS,
+  addCustom,
+  joinPicked,
+  parsePicked,
+  readCustomList,
+  removeCustom,
+  togglePicked,
+} from './symptom_page_model';
+import './symptom_page.css';
+
+export const SAVE_FAILED = '保存失败，请重试';
+
+export interface SymptomPageProps {
+  /** The day's symptom text: names joined by ",". */
+  symptom: string | null;
+  /** Closes the sheet with the picked names joined by ",". */
+  onConfirm: (symptom: string) => void;
+}
+
+function Chip({ name, picked, onToggle }: { name: string; picked: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`cy-chip${picked ? ' cy-chip-picked' : ''}`}
+      aria-pressed={picked}
+      onClick={onToggle}
+    >
+      {name}
+    </button>
+  );
+}
+
+/** The sheet's content: symptoms by body area as chips, the custom ones, and "确定". */
+function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
+  const [picked, setPicked] = useState(() => parsePicked(symptom));
+  const [custom, setCustom] = useState(() => readCustomList(kvStore().get(KEY_CUSTOM_SYMPTOM)));
+  const [draft, setDraft] = useState('');
+
+  const toggle = (name: string) => setPicked((p) => togglePicked(p, name));
+
+  const writeCustom = (next: string[], previous: string[]) => {
+    setCustom(next);
+    kvStore()
+      .set(KEY_CUSTOM_SYMPTOM, next)
+      .catch((e: unknown) => {
+        debug('custom symptoms not stored', e);
+        setCustom(previous);
+        void showToast(SAVE_FAILED);
+      });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    const typed = draft;
+    setDraft('');
+    const result = addCustom(custom, typed);
+    if (result.kind === 'exists') void showToast('该症状已存在');
+    else if (result.kind === 'added') writeCustom(result.list, custom);
+  };
+
+  return (
+    <>
+      <div className="cy-sheet-header">
+        <h2 className="cy-sheet-title">症状</h2>
+        <button type="button" className="cy-sheet-confirm" onClick={() => onConfirm(joinPicked(picked))}>
+          确定
+        </button>
+      </div>
+      <IonContent className="cy-sheet-content">
+        <div className="cy-symptom-sections">
+          {SYMPTOM_SECTIONS.map((section) => (
+            <section key={section.area} className="cy-symptom-section" aria-label={section.area}>
+              <div className="cy-symptom-area">{section.area}</div>
+              <div className="cy-chips">
+                {section.symptoms.map((name) => (
+                  <Chip key={name} name={name} picked={picked.includes(name)} onToggle={() => toggle(name)} />
+                ))}
+              </div>
+            </section>
+          ))}
+          <section className="cy-symptom-section" aria-label="自定义">
+            <div className="cy-symptom-area">自定义</div>
+            <div className="cy-chips">
+              {custom.map((name) => (
+                <span key={name} className="cy-custom-chip">
+                  <Chip name={name} picked={picked.includes(name)} onToggle={() => toggle(name)} />
+                  <button
+                    type="button"
+                    className="cy-chip-remove"
+                    aria-label={`删除${name}`}
+                    onClick={() => writeCustom(removeCustom(custom, name), custom)}
+                  >
+                    <IonIcon icon={closeIcon} aria-hidden />
+                  </button>
+                </span>
+              ))}
+              <input
+                className="cy-custom-input"
+                type="text"
+                enterKeyHint="done"
+                placeholder="自定义症状"
+                aria-label="自定义症状"
+                maxLength={CUSTOM_SYMPTOM_MAX}
+                value={draft}
+                onChange={(e) => setDraft(e.target.value)}
+                onKeyDown={onKeyDown}
+              />
+            </div>
+          </section>
+          <p className="cy-symptom-tip">tip:按键盘回车键结束编辑</p>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const ANSWER = 'answer';
+
+/**
+ * Opens the symptom sheet over the current screen. Completes with the confirmed text, or with
+ * nothing when the sheet is dragged down, tapped outside or closed with the back key.
+ */
+async function show(symptom: string | null): Promise<string | undefined> {
+  defineModal();
+  const page = document.createElement('div');
+  page.className = 'cy-symptom-page';
+  const root = createRoot(page);
+  let modal: HTMLIonModalElement | undefined;
+  const confirm = (text: string) => void modal?.dismiss(text, ANSWER);
+  flushSync(() => root.render(<SymptomSheet symptom={symptom} onConfirm={confirm} />));
+  try {
+    modal = await modalController.create({
+      component: page,
+      cssClass: 'cy-symptom-modal',
+      breakpoints: [0, 0.74],
+      initialBreakpoint: 0.74,
+      handle: true,
+      htmlAttributes: { 'aria-label': '症状' },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<string>();
+    return role === ANSWER ? data : undefined;
+  } finally {
+    queueMicrotask(() => root.unmount());
+  }
+}
+
+/** The symptom sheet: `SymptomPage.show(symptom)` opens it and gives the confirmed text. */
+export const SymptomPage = Object.assign(SymptomSheet, { show });

@@ -1,0 +1,228 @@
+import { expect, test, type Page } from '@playwright/test';
+import { kvGet } from './helpers';
+import {
+  NOW,
+  cell,
+  look,
+  openCalendar,
+  periodDays,
+  periodSwitch,
+  pick,
+  root,
+  reachCalendar,
+  switchPeriod,
+} from './calendar_fixture';
+
+const toast = (page: Page) => page.locator('ion-toast').last();
+const sheet = (page: Page) => page.locator('ion-modal.cy-symptom-modal');
+const symptomText = (page: Page) => root(page).getByTestId('symptom-text');
+const dialog = (page: Page) => page.locator('ion-modal.cy-dialog');
+
+async function openSymptoms(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^症状/ }).click();
+  await expect(sheet(page).getByRole('button', { name: '确定' })).toBeVisible();
+  // Let the sheet finish rising before it is touched.
+  await page.waitForTimeout(500);
+}
+
+const chip = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
+
+async function choose(page: Page, column: '整数' | '小数', value: number): Promise<void> {
+  const wheel = dialog(page).locator(`ion-picker-column[aria-label="${column}"]`);
+  await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) }).click();
+  await expect(wheel).toHaveJSProperty('value', value);
+}
+
+test.describe('period card', () => {
+  test('flow and pain appear with the switch, rate, toast and stay stored when hidden', async ({ page }) => {
+    await openCalendar(page);
+    const flow = page.getByRole('radiogroup', { name: '月经量' });
+    const pain = page.getByRole('radiogroup', { name: '痛经' });
+    await expect(flow).toHaveCount(0);
+    await switchPeriod(page, true);
+    await expect(flow).toBeVisible();
+    // Nothing stored yet: no glyph is filled.
+    await expect(flow.locator('[data-rated="true"]')).toHaveCount(0);
+
+    await flow.getByRole('radio', { name: '月经量 4' }).click();
+    await expect(toast(page)).toContainText('偏多');
+    await expect(flow.locator('[data-rated="true"]')).toHaveCount(4);
+    await pain.getByRole('radio', { name: '痛经 2' }).click();
+    await expect(toast(page)).toContainText('轻微痛');
+    await expect(pain.locator('[data-rated="true"]')).toHaveCount(2);
+    expect((await look(page, '2024-03-10')).record).not.toBeNull();
+
+    await switchPeriod(page, false);
+    await expect(flow).toHaveCount(0);
+    await expect(pain).toHaveCount(0);
+    // The values stay in the record and come back with the switch.
+    await switchPeriod(page, true);
+    await expect(flow.locator('[data-rated="true"]')).toHaveCount(4);
+    await expect(pain.locator('[data-rated="true"]')).toHaveCount(2);
+
+    await page.reload();
+    await reachCalendar(page);
+    await expect(page.getByRole('radiogroup', { name: '月经量' }).locator('[data-rated="true"]')).toHaveCount(
+      4,
+    );
+  });
+
+  test('the fourth mood face stores "3" and toasts "开心"', async ({ page }) => {
+    await openCalendar(page);
+    const mood = page.getByRole('group', { name: '心情' });
+    await expect(mood.getByRole('button', { name: '兴奋' })).toHaveAttribute('aria-pressed', 'true');
+    await mood.getByRole('button', { name: '开心' }).click();
+    await expect(toast(page)).toContainText('开心');
+    await expect.poll(async () => (await look(page, '2024-03-10')).record).not.toBeNull();
+    // Another day shows its own mood; coming back shows the stored one.
+    await pick(page, '2024-03-09');
+    await expect(mood.getByRole('button', { name: '兴奋' })).toHaveAttribute('aria-pressed', 'true');
+    await page.reload();
+    await reachCalendar(page);
+    await expect(
+      page.getByRole('group', { name: '心情' }).getByRole('button', { name: '开心' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('body card', () => {
+  test('the weight tile starts at 45.5 and stores it as "45.5 KG"', async ({ page }) => {
+    await openCalendar(page);
+    await expect(root(page).getByTestId('weight-value')).toHaveText('--');
+    await root(page).locator('.cy-body-tile[data-field="weight"]').click();
+    await expect(dialog(page).getByRole('heading', { name: '体重 (kg)' })).toBeVisible();
+    await expect(dialog(page).locator('ion-picker-column[aria-label="整数"]')).toHaveJSProperty('value', 45);
+    await expect(dialog(page).locator('ion-picker-column[aria-label="小数"]')).toHaveJSProperty('value', 5);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(root(page).getByTestId('weight-value')).toHaveText('45.5 KG');
+    await expect(cell(page, '2024-03-10')).toHaveAttribute('aria-label', /有记录/);
+
+    await page.reload();
+    await reachCalendar(page);
+    await expect(root(page).getByTestId('weight-value')).toHaveText('45.5 KG');
+  });
+
+  test('a temperature of 37.0 shows as "37 °C"; cancel changes nothing', async ({ page }) => {
+    await openCalendar(page);
+    await root(page).locator('.cy-body-tile[data-field="temperature"]').click();
+    await expect(dialog(page).locator('ion-picker-column[aria-label="整数"]')).toHaveJSProperty('value', 36);
+    await choose(page, '整数', 37);
+    await choose(page, '小数', 0);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(root(page).getByTestId('temperature-value')).toHaveText('37 °C');
+
+    await root(page).locator('.cy-body-tile[data-field="sleep"]').click();
+    await expect(dialog(page).locator('ion-picker-column[aria-label="整数"]')).toHaveJSProperty('value', 8);
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(root(page).getByTestId('sleep-value')).toHaveText('--');
+  });
+});
+
+test.describe('symptom sheet', () => {
+  test('picked symptoms are stored in the order picked; a custom one is added, refused twice, removed', async ({
+    page,
+  }) => {
+    await openCalendar(page);
+    await openSymptoms(page);
+    await chip(page, '腹痛').click();
+    await chip(page, '头痛').click();
+    await expect(chip(page, '腹痛')).toHaveAttribute('aria-pressed', 'true');
+
+    const input = sheet(page).getByPlaceholder('自定义症状');
+    await input.fill('嗜睡');
+    await input.press('Enter');
+    await expect(input).toHaveValue('');
+    await expect(chip(page, '嗜睡')).toBeVisible();
+    expect(await kvGet(page, 'key_custom_symptom')).toEqual(['嗜睡']);
+
+    await input.fill('嗜睡');
+    await input.press('Enter');
+    await expect(toast(page)).toContainText('该症状已存在');
+    await expect(input).toHaveValue('');
+    await expect(chip(page, '嗜睡')).toHaveCount(1);
+
+    await chip(page, '嗜睡').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(symptomText(page)).toHaveText('腹痛,头痛,嗜睡');
+
+    // Removing a custom symptom leaves it picked on the day.
+    await openSymptoms(page);
+    await expect(chip(page, '嗜睡')).toHaveAttribute('aria-pressed', 'true');
+    await sheet(page).getByRole('button', { name: '删除嗜睡' }).click();
+    await expect(chip(page, '嗜睡')).toHaveCount(0);
+    expect(await kvGet(page, 'key_custom_symptom')).toEqual([]);
+    await chip(page, '头痛').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(symptomText(page)).toHaveText('腹痛,嗜睡');
+
+    await page.reload();
+    await reachCalendar(page);
+    await expect(symptomText(page)).toHaveText('腹痛,嗜睡');
+  });
+
+  test('closing the sheet without confirming changes nothing', async ({ page }) => {
+    await openCalendar(page);
+    await openSymptoms(page);
+    await chip(page, '感冒').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(symptomText(page)).toHaveText('感冒');
+
+    await openSymptoms(page);
+    await chip(page, '感冒').click();
+    await chip(page, '眩晕').click();
+    // A tap on the dimmed screen above the sheet.
+    await page.mouse.click(195, 60);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(symptomText(page)).toHaveText('感冒');
+
+    // Confirming with nothing picked stores the empty text.
+    await openSymptoms(page);
+    await chip(page, '感冒').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(symptomText(page)).toHaveText('');
+  });
+
+  test('screenshots of the record panel and the symptom sheet', async ({ page }) => {
+    await openCalendar(page);
+    await switchPeriod(page, true);
+    await page.getByRole('radio', { name: '月经量 3' }).click();
+    await page.getByRole('radio', { name: '痛经 2' }).click();
+    await root(page).locator('.cy-record-panel').scrollIntoViewIfNeeded();
+    await root(page).locator('.cy-body-card').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: 'shots/calendar/record-panel.png' });
+    await openSymptoms(page);
+    await chip(page, '头痛').click();
+    await chip(page, '腰酸').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'shots/calendar/symptom-sheet.png' });
+  });
+});
+
+test('a failed save tells the user and shows the stored record again', async ({ page }) => {
+  await openCalendar(page, NOW, { gallery: true });
+  await switchPeriod(page, true);
+  await expect.poll(() => periodDays(page)).toEqual(['2024-03-10']);
+  await page.getByRole('radio', { name: '月经量 2' }).click();
+  await expect(page.getByRole('radiogroup', { name: '月经量' }).locator('[data-rated="true"]')).toHaveCount(
+    2,
+  );
+
+  await page.evaluate(() =>
+    (
+      window as unknown as { __calendarGallery: { failWrites(on: boolean): void } }
+    ).__calendarGallery.failWrites(true),
+  );
+  await page.getByRole('radio', { name: '月经量 5' }).click();
+  await expect(toast(page)).toContainText('保存失败，请重试');
+  await expect(page.getByRole('radiogroup', { name: '月经量' }).locator('[data-rated="true"]')).toHaveCount(
+    2,
+  );
+
+  await periodSwitch(page).click();
+  await expect(toast(page)).toContainText('保存失败，请重试');
+  await expect(periodSwitch(page)).toHaveJSProperty('checked', true);
+  expect(await periodDays(page)).toEqual(['2024-03-10']);
+});
