@@ -224,6 +224,20 @@ test('swiping from December to January keeps the selected year in the title', as
   await expect(title(page)).toHaveText('3月/2024');
 });
 
+test('a finger swipe turns the month and leaves vertical scrolling to the page', async ({ page }) => {
+  await openCalendar(page);
+  const box = (await viewport(page).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const y = box.y + box.height / 2;
+  await touch('touchStart', box.x + 320, y);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.x + 320 - i * 25, y + i);
+  await touch('touchEnd', box.x + 70, y + 10);
+  await expect(viewport(page)).toHaveAttribute('data-focused-month', '2024-04');
+  await expect(title(page)).toHaveText('4月/2024');
+});
+
 test('a short drag springs back to the same month', async ({ page }) => {
   await openCalendar(page);
   const box = (await viewport(page).boundingBox())!;

@@ -189,8 +189,9 @@ test.describe('symptom sheet', () => {
     await switchPeriod(page, true);
     await page.getByRole('radio', { name: '月经量 3' }).click();
     await page.getByRole('radio', { name: '痛经 2' }).click();
-    await root(page).locator('.cy-record-panel').scrollIntoViewIfNeeded();
-    await root(page).locator('.cy-body-card').scrollIntoViewIfNeeded();
+    await root(page).evaluate((el) =>
+      (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
     await page.waitForTimeout(2500);
     await page.screenshot({ path: 'shots/calendar/record-panel.png' });
     await openSymptoms(page);
