@@ -8,6 +8,8 @@ import './dialogs.css';
 const TOAST_MS = 2000;
 
 let currentToast: HTMLIonToastElement | undefined;
+/** The text of the toast showing or being made, known before Ionic has built the element. */
+let shownText: string | undefined;
 
 /**
  * Shows `text` briefly near the bottom of the screen. A new toast replaces one still showing, as
@@ -15,19 +17,42 @@ let currentToast: HTMLIonToastElement | undefined;
  */
 export async function showToast(text: string): Promise<void> {
   defineToast();
-  const toast = await toastController.create({
-    message: text,
-    duration: TOAST_MS,
-    position: 'bottom',
-    cssClass: 'cy-toast',
-  });
+  // The same words asked for twice in a row (the mood selector and its panel both say the mood)
+  // stay one toast instead of one sliding out under the other.
+  if (shownText === text) return;
+  shownText = text;
+  const bar = visibleBottomBar();
+  let toast: HTMLIonToastElement;
+  try {
+    toast = await toastController.create({
+      message: text,
+      duration: TOAST_MS,
+      position: 'bottom',
+      // Over a page with a floating tab bar the toast stands just above the bar, never behind it.
+      positionAnchor: bar,
+      cssClass: bar ? ['cy-toast', 'cy-toast--anchored'] : 'cy-toast',
+    });
+  } catch (e) {
+    if (shownText === text) shownText = undefined;
+    throw e;
+  }
   const previous = currentToast;
   currentToast = toast;
   void toast.onDidDismiss().then(() => {
-    if (currentToast === toast) currentToast = undefined;
+    if (currentToast === toast) {
+      currentToast = undefined;
+      shownText = undefined;
+    }
   });
   if (previous) void previous.dismiss();
   await toast.present();
+}
+
+function visibleBottomBar(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return Array.from(document.querySelectorAll<HTMLElement>('.main-bottom')).find(
+    (el) => el.getClientRects().length > 0 && !el.closest('.ion-page-hidden'),
+  );
 }
 
 /** Loading indicators asked for and not yet hidden, including ones still being created. */
