@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { waitForApp } from './helpers';
+import { tapWheelOption, waitForApp } from './helpers';
 
 /** The dialogs, driven through the test build's gallery page at /dev/dialogs. */
 
@@ -277,18 +277,8 @@ test.describe('decimal picker', () => {
   test('turning the wheels changes the value confirmed', async ({ page }) => {
     await open(page, 'temperature');
     const d = dialog(page);
-    await d
-      .locator('ion-picker-column')
-      .nth(0)
-      .locator('ion-picker-column-option', { hasText: /^37$/ })
-      .click();
-    await expect(d.locator('ion-picker-column').nth(0)).toHaveJSProperty('value', 37);
-    await d
-      .locator('ion-picker-column')
-      .nth(1)
-      .locator('ion-picker-column-option', { hasText: /^2$/ })
-      .click();
-    await expect(d.locator('ion-picker-column').nth(1)).toHaveJSProperty('value', 2);
+    await tapWheelOption(d.locator('ion-picker-column').nth(0), 37);
+    await tapWheelOption(d.locator('ion-picker-column').nth(1), 2);
     await d.getByRole('button', { name: '确定' }).click();
     await expectResult(page, '37.2');
   });
@@ -305,8 +295,7 @@ test.describe('decimal picker', () => {
   test('cancel yields no value even after turning a wheel', async ({ page }) => {
     await open(page, 'temperature');
     const whole = dialog(page).locator('ion-picker-column').nth(0);
-    await whole.locator('ion-picker-column-option', { hasText: /^40$/ }).click();
-    await expect(whole).toHaveJSProperty('value', 40);
+    await tapWheelOption(whole, 40);
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expectResult(page, 'undefined');
   });
@@ -341,8 +330,7 @@ test.describe('integer picker', () => {
   test('the selected number is the one confirmed', async ({ page }) => {
     await open(page, 'cycle');
     const column = dialog(page).locator('ion-picker-column');
-    await column.locator('ion-picker-column-option', { hasText: /^30$/ }).click();
-    await expect(column).toHaveJSProperty('value', 30);
+    await tapWheelOption(column, 30);
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expectResult(page, '30');
   });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Reads a key-value entry inside the running app (test build hooks). */
 export async function kvGet(page: Page, key: string): Promise<unknown> {
@@ -19,4 +19,16 @@ export interface CycloraWindow {
     kv: { get(key: string): unknown; has(key: string): boolean; flush(): Promise<void> };
     routes(): (string | null)[];
   };
+}
+
+/**
+ * Taps the option of a wheel until the wheel reports its value: a tap while the wheel is still
+ * settling from its opening scroll can be taken by the scroll, and a user would simply tap again.
+ */
+export async function tapWheelOption(wheel: Locator, value: number): Promise<void> {
+  const option = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) });
+  await expect(async () => {
+    await option.click();
+    await expect(wheel).toHaveJSProperty('value', value, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }

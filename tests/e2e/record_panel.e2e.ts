@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { kvGet } from './helpers';
+import { kvGet, tapWheelOption } from './helpers';
 import {
   NOW,
   cell,
@@ -29,8 +29,7 @@ const chip = (page: Page, name: string) => sheet(page).getByRole('button', { nam
 
 async function choose(page: Page, column: '整数' | '小数', value: number): Promise<void> {
   const wheel = dialog(page).locator(`ion-picker-column[aria-label="${column}"]`);
-  await wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) }).click();
-  await expect(wheel).toHaveJSProperty('value', value);
+  await tapWheelOption(wheel, value);
 }
 
 test.describe('period card', () => {
