@@ -3,6 +3,8 @@ import { chromiumPath } from './scripts/chromium_path.mjs';
 
 const isRoot = process.getuid?.() === 0;
 const port = Number(process.env.E2E_PORT ?? 4173);
+// The shipping build (no test hooks) is served beside the test build for its smoke tests.
+const shippingPort = port + 1;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -33,10 +35,26 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'test build', testIgnore: '**/shipping.e2e.ts' },
+    {
+      name: 'shipping build',
+      testMatch: '**/shipping.e2e.ts',
+      use: { baseURL: `http://127.0.0.1:${shippingPort}` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --outDir dist --host 127.0.0.1 --port ${shippingPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${shippingPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -39,7 +39,8 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactElement 
             <Route key={r.name} path={r.name} element={r.page()} />
           ))}
           <Route path="/screen/:id" element={<ScreenRoute />} />
-          {DevRoutes && (
+          {/* Ionic's outlet reads every child as a route, so no empty child may stand here. */}
+          {DevRoutes ? (
             <Route
               path="/dev/*"
               element={
@@ -48,6 +49,8 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactElement 
                 </Suspense>
               }
             />
+          ) : (
+            <Route path="/dev/*" element={<Navigate to={initialRoute} replace />} />
           )}
           <Route path="*" element={<Navigate to={initialRoute} replace />} />
         </IonRouterOutlet>
