@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium_path.mjs';
+import { chromiumLaunchOptions } from './scripts/chromium_path.mjs';
 
-const isRoot = process.getuid?.() === 0;
 const port = Number(process.env.E2E_PORT ?? 4173);
 // The shipping build (no test hooks) is served beside the test build for its smoke tests.
 const shippingPort = port + 1;
@@ -22,18 +21,7 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      chromiumSandbox: !isRoot,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   projects: [
     { name: 'test build', testIgnore: '**/shipping.e2e.ts' },

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type InlineConfig } from 'vite';
 import { chromium } from 'playwright-core';
-import { pathToFileURL } from 'node:url';
+import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
 
 const ROWS = 3650;
 const COLD_RUNS = 7;
@@ -77,20 +77,7 @@ async function main(): Promise<void> {
   const server = await preview({ ...config, preview: { host: '127.0.0.1', port, strictPort: true } });
   const url = `http://127.0.0.1:${port}/index.html`;
   // Loaded by path: the shared helper is plain JavaScript without type declarations.
-  const helper = pathToFileURL(resolve(import.meta.dirname, '../scripts/chromium_path.mjs')).href;
-  const { chromiumPath } = (await import(helper)) as { chromiumPath(): string | undefined };
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -16,3 +16,19 @@ export function chromiumPath() {
   }
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
 }
+
+/** Flags for headless Chromium here: no GPU, and no background traffic to a network we do not have. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** Launch options for playwright-core: Chromium's sandbox stays on unless we run as root. */
+export function chromiumLaunchOptions() {
+  const isRoot = process.getuid?.() === 0;
+  return { executablePath: chromiumPath(), chromiumSandbox: !isRoot, args: chromiumArgs };
+}

@@ -6,13 +6,7 @@
  * def_head.png is the stand-in avatar. The screen paints it in the accent colour through its alpha
  * (as a mask), so the drawing is one colour whose opacity does the shading.
  */
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium_path.mjs';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { renderSvgs } from './svg_to_png';
 
 const defHead = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 180">
@@ -45,32 +39,4 @@ const defHead = `
 
 const jobs = [{ svg: defHead, out: 'public/assets/images/def_head.png', size: 180 }];
 
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  chromiumSandbox: !isRoot,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ],
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const job of jobs) {
-    await page.setViewportSize({ width: job.size, height: job.size });
-    await page.setContent(
-      `<!doctype html><html><head><style>
-        html,body{margin:0;padding:0;background:transparent}
-        svg{display:block;width:${job.size}px;height:${job.size}px}
-      </style></head><body>${job.svg}</body></html>`,
-    );
-    const out = join(root, job.out);
-    await mkdir(dirname(out), { recursive: true });
-    await page.locator('svg').screenshot({ path: out, omitBackground: true });
-    console.log(`-> ${job.out} (${job.size}×${job.size})`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(jobs.map((j) => ({ svg: j.svg, out: j.out, width: j.size, height: j.size })));
