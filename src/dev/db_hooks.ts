@@ -34,9 +34,14 @@ export function installDbHooks(target: Record<string, unknown>): void {
   target.db = {
     isOpen: (): boolean => dbInstance !== undefined,
     persistent: (): boolean => db().database.persistent,
-    insertDay: async (day: string, isComing: boolean, note: string | null = null): Promise<number> => {
+    insertDay: async (
+      day: string,
+      isComing: boolean,
+      note: string | null = null,
+      body: { weight?: number; sleep?: number; temperature?: number } = {},
+    ): Promise<number> => {
       const [mid] = await db().mensesDayDao.insertMensesList([
-        new MensesDayBean(parseYmd(day), { isComing, note }),
+        new MensesDayBean(parseYmd(day), { isComing, note, ...body }),
       ]);
       return mid;
     },

@@ -307,7 +307,16 @@ test.describe('the statistics tab of the main page', () => {
   });
 
   interface DbHooks {
-    __cyclora: { db: { insertDay(day: string, isComing: boolean): Promise<number> } };
+    __cyclora: {
+      db: {
+        insertDay(
+          day: string,
+          isComing: boolean,
+          note?: string | null,
+          body?: { weight?: number; sleep?: number; temperature?: number },
+        ): Promise<number>;
+      };
+    };
   }
   const periodDays = (page: Page, days: string[]) =>
     page.evaluate(async (ds) => {
@@ -355,5 +364,27 @@ test.describe('the statistics tab of the main page', () => {
       '01-01',
       '01-29',
     ]);
+  });
+
+  test('body values stored in the database show in their own cards', async ({ page }) => {
+    await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
+    await page.addInitScript((p) => {
+      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+        localStorage.setItem('CapacitorStorage.key_profile', p);
+      }
+    }, profile);
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await page.evaluate(async () => {
+      const db = (window as unknown as DbHooks).__cyclora.db;
+      await db.insertDay('2024-03-01', false, null, { weight: 45.5 });
+      await db.insertDay('2024-03-08', false, null, { weight: 46, sleep: 8 });
+    });
+    await page.getByRole('tab', { name: '统计' }).click();
+    const weight = card(page, '体重');
+    await expect(weight.locator('.analysis-column')).toHaveText(['45.5 kg03-01', '46.0 kg03-08']);
+    await expect(card(page, '睡眠').locator('.analysis-column')).toHaveText(['8.0 h03-08']);
+    await expect(card(page, '体温').getByText('暂无数据~', { exact: true })).toBeVisible();
   });
 });
