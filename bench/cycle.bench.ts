@@ -7,26 +7,12 @@
  */
 import { pathToFileURL } from 'node:url';
 import { addDays } from '../src/common/days';
-import { CycleEngine, type CycleQuestions, type CycleSource } from '../src/controllers/cycle_engine';
+import { CycleEngine, type CycleSource } from '../src/controllers/cycle_engine';
 import { CycleOracle } from '../src/controllers/cycle_oracle';
-import { fmt, median, monthCells, tenYearsOfDays } from './history';
+import { askMonth, fmt, median, monthCells, tenYearsOfDays } from './history';
 
 const GOAL_MS = 0.2;
 const GOAL_RATIO = 100;
-
-/** Asks everything about every cell; the sum keeps the work from being optimised away. */
-function askMonth(q: CycleQuestions, cells: Date[]): number {
-  let n = 0;
-  for (const d of cells) {
-    if (q.isMensesDay(d)) n += 1;
-    n += q.mensesDayIndex(d);
-    if (q.isLastDayOfMenses(d)) n += 2;
-    if (q.isEasyPregnancy(d)) n += 4;
-    if (q.isOvulateDay(d)) n += 8;
-    if (q.getMensesDay(d).hasRecords) n += 16;
-  }
-  return n;
-}
 
 /** Median time of one call of `fn`, over batches lasting about `ms` in all. */
 function timeOf(fn: () => number, ms: number, minBatches = 5): number {

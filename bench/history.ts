@@ -1,3 +1,4 @@
+import type { CycleQuestions } from '../src/controllers/cycle_engine';
 import { MensesDayBean } from '../src/beans/menses_day_bean';
 import { addDays } from '../src/common/days';
 
@@ -61,3 +62,17 @@ export function percentile(xs: number[], p: number): number {
 
 export const fmt = (ms: number): string =>
   ms < 0.1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(3)} ms`;
+
+/** Asks everything about every cell; the sum keeps the work from being optimised away. */
+export function askMonth(q: CycleQuestions, cells: Date[]): number {
+  let n = 0;
+  for (const d of cells) {
+    if (q.isMensesDay(d)) n += 1;
+    n += q.mensesDayIndex(d);
+    if (q.isLastDayOfMenses(d)) n += 2;
+    if (q.isEasyPregnancy(d)) n += 4;
+    if (q.isOvulateDay(d)) n += 8;
+    if (q.getMensesDay(d).hasRecords) n += 16;
+  }
+  return n;
+}

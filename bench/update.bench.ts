@@ -13,26 +13,12 @@ import { ProfileBean } from '../src/beans/profile_bean';
 import { addDays } from '../src/common/days';
 import { Observable } from '../src/common/observable';
 import { CycleOracle } from '../src/controllers/cycle_oracle';
-import type { CycleQuestions } from '../src/controllers/cycle_engine';
 import { MensesController } from '../src/controllers/menses_controller';
 import { openNodeDriver } from '../src/platform/sql/node';
-import { fmt, median, monthCells, percentile, tenYearsOfDays } from './history';
+import { askMonth, fmt, median, monthCells, percentile, tenYearsOfDays } from './history';
 
 const GOAL_MS = 5;
 const RUNS = 200;
-
-function askMonth(q: CycleQuestions, cells: Date[]): number {
-  let n = 0;
-  for (const d of cells) {
-    if (q.isMensesDay(d)) n += 1;
-    n += q.mensesDayIndex(d);
-    if (q.isLastDayOfMenses(d)) n += 2;
-    if (q.isEasyPregnancy(d)) n += 4;
-    if (q.isOvulateDay(d)) n += 8;
-    if (q.getMensesDay(d).hasRecords) n += 16;
-  }
-  return n;
-}
 
 /** Resolves when the controller holds a list other than the current one. */
 function nextList(c: MensesController): Promise<MensesDayBean[]> {
