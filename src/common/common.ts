@@ -4,6 +4,9 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { debug } from './debug';
 import './dialogs.css';
 
+/** What the user is told when a change could not be stored (what was stored before stays). */
+export const SAVE_FAILED = '保存失败，请重试';
+
 /** How long a toast stays, as phones show a short toast. */
 const TOAST_MS = 2000;
 

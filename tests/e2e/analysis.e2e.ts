@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { waitForApp } from './helpers';
+import { waitForApp, seedProfile } from './helpers';
 
 /** Opens the statistics gallery with one of its fixtures inside the running app. */
 async function openGallery(page: Page, fixture: string): Promise<void> {
@@ -294,18 +294,6 @@ test('a year of records: cards fit the phone, nothing overflows, labels stay apa
 });
 
 test.describe('the statistics tab of the main page', () => {
-  /** A stored profile with cycle settings, so start-up goes straight to the main page. */
-  const profile = JSON.stringify({
-    uid: null,
-    nickname: null,
-    mobile: null,
-    avatar: null,
-    tintColor: 4294404740,
-    darkMode: false,
-    pinCode: '',
-    menses: { lastComeDay: new Date('2024-02-26T00:00:00+08:00').getTime(), comeDays: 5, internalDays: 28 },
-  });
-
   interface DbHooks {
     __cyclora: {
       db: {
@@ -331,12 +319,7 @@ test.describe('the statistics tab of the main page', () => {
 
   test('shows the completed cycles of the stored period days and follows new ones', async ({ page }) => {
     await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
-    await page.addInitScript((p) => {
-      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
-        localStorage.setItem('CapacitorStorage.key_profile', p);
-        localStorage.setItem('CapacitorStorage.key_policy', 'true');
-      }
-    }, profile);
+    await seedProfile(page, '2024-02-26');
     await page.goto('/');
     await waitForApp(page);
     await expect(page).toHaveURL(/\/mainpage$/);
@@ -368,11 +351,7 @@ test.describe('the statistics tab of the main page', () => {
 
   test('body values stored in the database show in their own cards', async ({ page }) => {
     await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
-    await page.addInitScript((p) => {
-      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
-        localStorage.setItem('CapacitorStorage.key_profile', p);
-      }
-    }, profile);
+    await seedProfile(page, '2024-02-26');
     await page.goto('/');
     await waitForApp(page);
     await expect(page).toHaveURL(/\/mainpage$/);

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { waitForApp } from './helpers';
+import { waitForApp, storedProfileJson } from './helpers';
 
 /** 10 March 2024, 10:00 in Shanghai: the day every calendar test starts on. */
 export const NOW = new Date('2024-03-10T10:00:00+08:00');
@@ -7,20 +7,6 @@ export const NOW = new Date('2024-03-10T10:00:00+08:00');
 export const at = (isoDay: string, time = '10:00') => new Date(`${isoDay}T${time}:00+08:00`);
 
 const PROFILE_KEY = 'CapacitorStorage.key_profile';
-
-/** A stored profile with cycle settings 5 / 28, so start-up goes straight to the main page. */
-function profileJson(): string {
-  return JSON.stringify({
-    uid: null,
-    nickname: null,
-    mobile: null,
-    avatar: null,
-    tintColor: 4294404740,
-    darkMode: false,
-    pinCode: '',
-    menses: { lastComeDay: new Date('2024-02-01T00:00:00+08:00').getTime(), comeDays: 5, internalDays: 28 },
-  });
-}
 
 export interface DayView {
   date: string;
@@ -48,7 +34,11 @@ export async function openCalendar(
       localStorage.setItem(key, profile);
       for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
     },
-    [PROFILE_KEY, profileJson(), options.storage ?? {}] as [string, string, Record<string, string>],
+    [PROFILE_KEY, storedProfileJson('2024-02-01'), options.storage ?? {}] as [
+      string,
+      string,
+      Record<string, string>,
+    ],
   );
   await page.goto('/');
   await reachCalendar(page, options);

@@ -32,3 +32,30 @@ export async function tapWheelOption(wheel: Locator, value: number): Promise<voi
     await expect(wheel).toHaveJSProperty('value', value, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
+
+/** A stored profile (JSON text) with cycle settings 5 / 28, so start-up goes straight to the main page. */
+export function storedProfileJson(lastComeDay: string): string {
+  return JSON.stringify({
+    uid: null,
+    nickname: null,
+    mobile: null,
+    avatar: null,
+    tintColor: 4294404740,
+    darkMode: false,
+    pinCode: '',
+    menses: {
+      lastComeDay: new Date(`${lastComeDay}T00:00:00+08:00`).getTime(),
+      comeDays: 5,
+      internalDays: 28,
+    },
+  });
+}
+
+/** Stores that profile before the first load only, so reloads keep what the app wrote since. */
+export async function seedProfile(page: Page, lastComeDay: string): Promise<void> {
+  await page.addInitScript((p) => {
+    if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+      localStorage.setItem('CapacitorStorage.key_profile', p);
+    }
+  }, storedProfileJson(lastComeDay));
+}

@@ -5,6 +5,7 @@ import { AnalysisScreen } from '../main/analysis_view';
 import type { CycleLike, ValueRecord } from '../main/analysis_math';
 // The app's theme sheet, so the gallery looks as the tab does inside the app.
 import '../../theme/app.css';
+import { cycleOf, valueRecord } from '../main/analysis_fixtures';
 
 /** The statistics tab fed with fixed data: /dev/analysis?fixture=<name>. */
 
@@ -14,19 +15,8 @@ interface Fixture {
 }
 
 const march = (d: number) => new Date(2024, 2, d);
-const rec = (date: Date, v: Partial<Omit<ValueRecord, 'date'>>): ValueRecord => ({
-  date,
-  weight: 0,
-  temperature: 0,
-  sleep: 0,
-  ...v,
-});
-const cycle = (start: Date, days: number, periodDays: number): CycleLike => ({
-  start,
-  end: addDays(start, days - 1),
-  periodDays,
-  days,
-});
+const rec = valueRecord;
+const cycle = cycleOf;
 const cycles = (lengths: readonly number[], periods: readonly number[]): CycleLike[] => {
   let start = new Date(2023, 0, 9);
   return lengths.map((days, i) => {

@@ -14,25 +14,12 @@ import {
   tooltipPosition,
   valueDomain,
   valueText,
-  type CycleLike,
-  type ValueRecord,
 } from './analysis_math';
-import { addDays } from '../../common/days';
+import { cycleOf, valueRecord } from './analysis_fixtures';
 
 const day = (m: number, d: number, y = 2024) => new Date(y, m - 1, d);
-const rec = (date: Date, v: Partial<Omit<ValueRecord, 'date'>> = {}): ValueRecord => ({
-  date,
-  weight: 0,
-  temperature: 0,
-  sleep: 0,
-  ...v,
-});
-const cycle = (start: Date, days: number, periodDays: number): CycleLike => ({
-  start,
-  end: addDays(start, days - 1),
-  periodDays,
-  days,
-});
+const rec = valueRecord;
+const cycle = cycleOf;
 
 describe('value series', () => {
   const days = [

@@ -12,7 +12,7 @@ import {
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { now } from '../../common/clock';
-import { showToast } from '../../common/common';
+import { SAVE_FAILED, showToast } from '../../common/common';
 import { parseYmd, ymd } from '../../common/days';
 import { debug } from '../../common/debug';
 import { Observable } from '../../common/observable';
@@ -22,8 +22,6 @@ import { MensesController } from '../../controllers/menses_controller';
 import { offAllNamed, toScreen } from '../../routes/navigation';
 import { LoginPage } from '../users/login_page';
 import './menses_init_page.css';
-
-export const SAVE_FAILED_TEXT = '保存失败，请重试';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -229,7 +227,7 @@ export function MensesInitPage(): ReactElement {
     } catch (e) {
       // Nothing is lost: the screen stays with the entered values and "完成" works again.
       debug('cycle set-up not saved', e);
-      void showToast(SAVE_FAILED_TEXT);
+      void showToast(SAVE_FAILED);
       finishing.current = false;
       setSaving(false);
     }

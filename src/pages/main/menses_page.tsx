@@ -5,7 +5,7 @@ import { AppTheme } from '../../app_theme';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { now } from '../../common/clock';
 import { debug } from '../../common/debug';
-import { showToast } from '../../common/common';
+import { SAVE_FAILED, showToast } from '../../common/common';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { DataCenter } from '../../controllers/data_center';
@@ -19,7 +19,6 @@ import { isFutureDay, selectionFacts } from './day_cell_style';
 import { MensesCalendar } from './menses_calendar';
 import { calendarWidth, monthOf, type YearMonth } from './menses_calendar_grid';
 import { RecordPanel, type RecordWriter } from './record_panel';
-import { SAVE_FAILED } from './symptom_page';
 import './menses_page.css';
 
 export const KEY_LOGIN_TIP = 'key_login_tip';

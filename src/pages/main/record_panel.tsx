@@ -2,12 +2,12 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonToggle } from '@ionic/react';
 import { barbell, chevronForward, flash, moon, thermometer, water } from 'ionicons/icons';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
-import { showToast } from '../../common/common';
+import { SAVE_FAILED, showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { showNumPicker } from '../../common/dialogs';
 import { toDoubleStringAsFixed } from '../../common/num_ext';
 import { EmojiFeedback } from '../../controls/emoji_feedback';
-import { SAVE_FAILED, SymptomPage } from './symptom_page';
+import { SymptomPage } from './symptom_page';
 import './record_panel.css';
 
 export const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;

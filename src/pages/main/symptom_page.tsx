@@ -5,7 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { close as closeIcon } from 'ionicons/icons';
-import { showToast } from '../../common/common';
+import { SAVE_FAILED, showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { kvStore } from '../../startup';
 import {
@@ -20,8 +20,6 @@ import {
   togglePicked,
 } from './symptom_page_model';
 import './symptom_page.css';
-
-export const SAVE_FAILED = '保存失败，请重试';
 
 export interface SymptomPageProps {
   /** The day's symptom text: names joined by ",". */
