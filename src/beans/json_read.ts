@@ -55,3 +55,27 @@ export function optInt(record: string, m: JsonMap, key: string): number | null {
     throw new RecordReadError(record, key, 'an integer or null', v);
   return v;
 }
+
+/** Boolean or null; absent reads as null. */
+export function optBool(record: string, m: JsonMap, key: string): boolean | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new RecordReadError(record, key, 'a boolean or null', v);
+  return v;
+}
+
+/** Required text. */
+export function reqText(record: string, m: JsonMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string') throw new RecordReadError(record, key, 'text', v);
+  return v;
+}
+
+/** A list of texts, or null when the key is absent or null. */
+export function optTextList(record: string, m: JsonMap, key: string): string[] | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
+    throw new RecordReadError(record, key, 'a list of texts or null', v);
+  return v.slice() as string[];
+}

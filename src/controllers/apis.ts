@@ -1,11 +1,200 @@
-import type { VersionBean } from '../beans/server_beans';
+import SparkMD5 from 'spark-md5';
+import { MensesDayBean } from '../beans/menses_day_bean';
+import { ProfileBean } from '../beans/profile_bean';
+import type { ResponseBean } from '../beans/response_bean';
+import { MyAppBean, TodayNewsBean, UserBean, VersionBean } from '../beans/server_beans';
+import { debug } from '../common/debug';
+import { HttpController, type HttpParams } from './http_controller';
+
+/** An "ok" answer whose `data` is not what the operation reads. */
+export class UnreadableAnswerError extends Error {
+  constructor(
+    readonly path: string,
+    detail: string,
+  ) {
+    super(`${path}: ${detail}`);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** The password as the server receives it: MD5 of its UTF-8 bytes, 32 lower-case hex digits. */
+export function passwordDigest(password: string): string {
+  const bytes = new TextEncoder().encode(password);
+  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}
+
+/** Standard Base64 with padding. */
+export function base64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** What "user/login" and "user/register" answer when "ok": the token and, maybe, the account. */
+export interface LoginData {
+  readonly uniIdToken: string;
+  readonly userInfo: UserBean | null;
+}
 
 /**
- * Server operations. Until the HTTP client lands there is no server to ask: every operation answers
- * as a failed request would (none).
+ * Reads the `data` of an "ok" login or registration answer; null (with a debug line) when it is not
+ * an object with a text "uniIdToken" and, if present, a readable "userInfo".
  */
-export const Apis = {
-  async version(): Promise<VersionBean | null> {
+export function readLoginData(envelope: ResponseBean): LoginData | null {
+  const data = envelope.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    debug('login answer unreadable: data is not an object');
     return null;
-  },
-};
+  }
+  const m = data as Record<string, unknown>;
+  const token = m['uniIdToken'];
+  if (typeof token !== 'string') {
+    debug('login answer unreadable: no token text');
+    return null;
+  }
+  const info = m['userInfo'];
+  if (info === undefined || info === null) return { uniIdToken: token, userInfo: null };
+  try {
+    return { uniIdToken: token, userInfo: UserBean.fromJson(info) };
+  } catch (e) {
+    debug('login answer unreadable:', e instanceof Error ? e.message : '');
+    return null;
+  }
+}
+
+/** Reads an "ok" answer's data; a wrong shape is a failure of the operation. */
+function convert<T>(path: string, envelope: ResponseBean, read: (data: unknown) => T): T {
+  try {
+    return read(envelope.data);
+  } catch (e) {
+    throw new UnreadableAnswerError(path, e instanceof Error ? e.message : 'unreadable');
+  }
+}
+
+function list(data: unknown): unknown[] {
+  if (!Array.isArray(data)) throw new Error('data is not a list');
+  return data;
+}
+
+/** The operations every caller uses; built over a client and the signed-in user's id. */
+export function createApis(http: () => HttpController, uid: () => string) {
+  const post = (path: string, params?: HttpParams) => http().post(path, { params });
+
+  /** "otherwise" result for a failed state, and for an unreadable answer too (with a debug line). */
+  async function converted<T>(
+    path: string,
+    params: HttpParams | undefined,
+    read: (d: unknown) => T,
+    otherwise: T,
+  ) {
+    const envelope = await post(path, params);
+    if (!envelope.success) return otherwise;
+    try {
+      return convert(path, envelope, read);
+    } catch (e) {
+      debug('answer unreadable:', e instanceof Error ? e.message : '');
+      return otherwise;
+    }
+  }
+
+  return {
+    login(username: string, password: string): Promise<ResponseBean> {
+      return post('user/login', { username, password: passwordDigest(password) });
+    },
+
+    register(username: string, password: string): Promise<ResponseBean> {
+      return post('user/register', { username, password: passwordDigest(password), needPermission: false });
+    },
+
+    checkToken(): Promise<ResponseBean> {
+      return post('user/checkToken');
+    },
+
+    myInfo(): Promise<ResponseBean> {
+      return post('user/myInfo');
+    },
+
+    /** Sends a copy, so the caller's map keeps its members. */
+    setUserProfile(profile: Record<string, unknown>): Promise<ResponseBean> {
+      return post('menses/setUserProfile', { ...profile });
+    },
+
+    logoff(): Promise<ResponseBean> {
+      return post('menses/logoff');
+    },
+
+    feedback(content: string, mobile: string): Promise<ResponseBean> {
+      return post('common/feedback', { content, mobile, uid: uid() });
+    },
+
+    myProfile(): Promise<ProfileBean | null> {
+      return converted('menses/userProfile', undefined, (d) => ProfileBean.fromJson(d), null);
+    },
+
+    /**
+     * The server's day records for the watermark `date`; an empty list when the state is not "ok".
+     * Rejects with `UnreadableAnswerError` when an "ok" answer holds a record that cannot be read,
+     * so that nothing of it is stored.
+     */
+    async loadMensesDays(date: number): Promise<MensesDayBean[]> {
+      const path = 'menses/mensesDays';
+      const envelope = await post(path, { date });
+      if (!envelope.success) return [];
+      return convert(path, envelope, (d) => list(d).map((x) => MensesDayBean.fromJson(x)));
+    },
+
+    /** The records travel as one JSON text under "body". */
+    updateMensesDays(days: readonly MensesDayBean[]): Promise<ResponseBean> {
+      return post('menses/updateMensesDays', { body: JSON.stringify(days.map((d) => d.toJson())) });
+    },
+
+    /** The stored image's URL, or "" when the upload failed. */
+    async uploadImage(image: Uint8Array | ArrayBuffer | Blob): Promise<string> {
+      const bytes =
+        image instanceof Uint8Array
+          ? image
+          : image instanceof ArrayBuffer
+            ? new Uint8Array(image)
+            : new Uint8Array(await image.arrayBuffer());
+      return converted(
+        'common/uploadImage',
+        { image: base64(bytes) },
+        (d) => {
+          if (typeof d !== 'string') throw new Error('data is not text');
+          return d;
+        },
+        '',
+      );
+    },
+
+    todayNews(): Promise<TodayNewsBean | null> {
+      return converted('today/news', undefined, (d) => TodayNewsBean.fromJson(d), null);
+    },
+
+    version(): Promise<VersionBean | null> {
+      return converted('common/version', undefined, (d) => VersionBean.fromJson(d), null);
+    },
+
+    myApps(): Promise<MyAppBean[]> {
+      return converted('common/myApps', undefined, (d) => list(d).map((x) => MyAppBean.fromJson(x)), []);
+    },
+  };
+}
+
+export type ApisType = ReturnType<typeof createApis>;
+
+/** The uid source the session installs once it exists. */
+let sessionUid: () => string = () => '';
+
+export function setSessionUidSource(source: () => string): void {
+  sessionUid = source;
+}
+
+/** The server operations. */
+export const Apis: ApisType = createApis(
+  () => HttpController.instance,
+  () => sessionUid(),
+);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MensesSettingBean } from '../beans/menses_setting_bean';
 import { NotifyBean, NotifyType } from '../beans/notify_bean';
 import { ProfileBean } from '../beans/profile_bean';
-import type { VersionBean } from '../beans/server_beans';
+import { VersionBean } from '../beans/server_beans';
 import { setClock } from '../common/clock';
 import { LocalNotification, runtimeTimeZone } from '../common/local_notification';
 import type { NotificationService, OneShotNotification } from '../platform/notifications';
@@ -300,13 +300,7 @@ describe('profile changes', () => {
 });
 
 describe('version', () => {
-  const version = (over: Partial<VersionBean>): VersionBean => ({
-    androidVersionCode: null,
-    iosVersionCode: null,
-    androidInReview: null,
-    iosInReview: null,
-    ...over,
-  });
+  const version = (over: Partial<VersionBean>): VersionBean => new VersionBean(over);
 
   async function check(platform: PlatformName, build: string, answers: (VersionBean | null)[]) {
     setPlatformForTests(platform);

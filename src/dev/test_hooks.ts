@@ -1,7 +1,7 @@
 import { kvStore } from '../startup';
 import { currentRoutes, offAllNamed } from '../routes/navigation';
 import { DataCenter } from '../controllers/data_center';
-import type { VersionBean } from '../beans/server_beans';
+import { VersionBean } from '../beans/server_beans';
 import { installDbHooks } from './db_hooks';
 
 /** Handles the browser tests use to look inside the running app (test build only). */
@@ -14,9 +14,9 @@ export function installTestHooks(): void {
     },
     routes: () => currentRoutes().map((r) => r.name),
     offAllNamed: (name: string) => offAllNamed(name),
-    // Stands in for the server's version answer until the server operations exist.
-    setVersion: (v: VersionBean | null) => {
-      DataCenter.instance.version = v;
+    // Sets the version record as if the server had answered it.
+    setVersion: (v: unknown) => {
+      DataCenter.instance.version = v === null ? null : VersionBean.fromJson(v);
     },
   };
   installDbHooks(hooks);
