@@ -49,5 +49,24 @@ export default tseslint.config(
     ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/use_observable.ts'],
     rules: { 'no-restricted-imports': ['error', uiPackages] },
   },
+  {
+    // Browser tests take `test` from the shared fixture, which fails a test on any policy violation.
+    files: ['tests/e2e/**/*.ts'],
+    ignores: ['tests/e2e/test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import `test` from './test' (it watches for Content-Security-Policy violations).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );

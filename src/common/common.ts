@@ -13,6 +13,16 @@ const TOAST_MS = 2000;
 let currentToast: HTMLIonToastElement | undefined;
 /** The text of the toast showing or being made, known before Ionic has built the element. */
 let shownText: string | undefined;
+/** When the showing toast goes; ours rather than Ionic's, so that it can start over. */
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function dismissLater(toast: HTMLIonToastElement): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = undefined;
+    void toast.dismiss(undefined, 'timeout');
+  }, TOAST_MS);
+}
 
 /**
  * Shows `text` briefly near the bottom of the screen. A new toast replaces one still showing, as
@@ -20,16 +30,19 @@ let shownText: string | undefined;
  */
 export async function showToast(text: string): Promise<void> {
   defineToast();
-  // The same words asked for twice in a row (the mood selector and its panel both say the mood)
-  // stay one toast instead of one sliding out under the other.
-  if (shownText === text) return;
+  // The same words asked for again (the mood selector and its panel both say the mood, a second
+  // tap on a rating) keep the one toast and start its time over, rather than one sliding out
+  // under the other or the second request being lost.
+  if (shownText === text) {
+    if (currentToast) dismissLater(currentToast);
+    return;
+  }
   shownText = text;
   const bar = visibleBottomBar();
   let toast: HTMLIonToastElement;
   try {
     toast = await toastController.create({
       message: text,
-      duration: TOAST_MS,
       position: 'bottom',
       // Over a page with a floating tab bar the toast stands just above the bar, never behind it.
       positionAnchor: bar,
@@ -48,6 +61,8 @@ export async function showToast(text: string): Promise<void> {
     }
   });
   if (previous) void previous.dismiss();
+  // Timed from the request, so a repeat while it slides in still counts from the repeat.
+  dismissLater(toast);
   await toast.present();
 }
 

@@ -156,8 +156,8 @@ export async function presentDialog<T>(
 /** One button of a dialog's button row, in the order given. */
 export interface DialogButton {
   readonly text: string;
-  /** "cancel": grey label; "confirm": accent label, bold; "plain": body-text label. */
-  readonly kind: 'cancel' | 'confirm' | 'plain';
+  /** "cancel": grey label, as every dialog's cancel is; "confirm": accent label, bold. */
+  readonly kind: 'cancel' | 'confirm';
   readonly onClick: () => void;
 }
 

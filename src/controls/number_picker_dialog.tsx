@@ -76,7 +76,7 @@ function NumberPickerContent({
       </div>
       <DialogButtons
         buttons={[
-          { text: dialog.cancelLabel, kind: 'plain', onClick: controls.cancel },
+          { text: dialog.cancelLabel, kind: 'cancel', onClick: controls.cancel },
           { text: dialog.confirmLabel, kind: 'confirm', onClick: () => controls.close(latest.current) },
         ]}
       />

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './test';
 import { waitForApp, seedProfile } from './helpers';
 
 /** Opens the statistics gallery with one of its fixtures inside the running app. */

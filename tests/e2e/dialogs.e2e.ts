@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './test';
 import { tapWheelOption, waitForApp } from './helpers';
 
 /** The dialogs, driven through the test build's gallery page at /dev/dialogs. */
@@ -314,14 +314,13 @@ test.describe('integer picker', () => {
     await expectResult(page, '5');
   });
 
-  test('labels in order, cancel in body text, confirm in the accent', async ({ page }) => {
+  test('labels in order, cancel grey as in every dialog, confirm in the accent', async ({ page }) => {
     await open(page, 'cycle');
     const d = dialog(page);
     await expect(d.locator('.cy-dialog-title')).toHaveText('周期长度');
     const buttons = d.locator('.cy-dialog-button');
     await expect(buttons).toHaveText(['取消', '确定']);
-    const bodyText = await d.locator('.cy-dialog-page').evaluate((el) => getComputedStyle(el).color);
-    expect(await colorOf(buttons.nth(0))).toBe(bodyText);
+    expect(await colorOf(buttons.nth(0))).toBe(GREY);
     expect(await colorOf(buttons.nth(1))).toBe(await accentRgb(page));
     await buttons.nth(0).click();
     await expectResult(page, 'undefined');
@@ -380,6 +379,33 @@ test('a toast shows its text and goes away by itself', async ({ page }) => {
   await expect(toast).toBeVisible();
   await expect(toast).toContainText('保存成功');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+});
+
+test('the same toast asked for again starts its time over instead of being dropped', async ({ page }) => {
+  type Times = { __again?: number; __left?: number; __leftCount?: number };
+  await page.evaluate(() => {
+    const w = window as Times;
+    w.__leftCount = 0;
+    document.addEventListener('ionToastWillDismiss', () => {
+      w.__left ??= performance.now();
+      w.__leftCount! += 1;
+    });
+  });
+  await page.locator('[data-action="toast"]').click();
+  await expect(overlay(page, 'ion-toast')).toContainText('保存成功');
+  await page.waitForTimeout(1200);
+  await page.evaluate(() => {
+    (window as Times).__again = performance.now();
+    document.querySelector<HTMLElement>('[data-action="toast"]')!.click();
+  });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+  const t = await page.evaluate(() => {
+    const w = window as Times;
+    return { sinceAgain: w.__left! - w.__again!, count: w.__leftCount };
+  });
+  // One toast, which left a full toast time after the second request (2 s), not after the first.
+  expect(t.count).toBe(1);
+  expect(t.sinceAgain).toBeGreaterThanOrEqual(1900);
 });
 
 test.describe('loading indicator', () => {

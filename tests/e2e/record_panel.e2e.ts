@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test';
 import { kvGet, tapWheelOption } from './helpers';
 import {
   NOW,
@@ -64,6 +64,30 @@ test.describe('period card', () => {
     await expect(page.getByRole('radiogroup', { name: '月经量' }).locator('[data-rated="true"]')).toHaveCount(
       4,
     );
+  });
+
+  test('tapping the current rating keeps it and says its label again', async ({ page }) => {
+    await openCalendar(page);
+    await switchPeriod(page, true);
+    for (const [group, n, label] of [
+      ['月经量', 3, '正常'],
+      ['痛经', 1, '无痛感'],
+    ] as const) {
+      const rating = page.getByRole('radiogroup', { name: group });
+      const glyph = rating.getByRole('radio', { name: `${group} ${n}` });
+      await glyph.click();
+      await expect(toast(page)).toContainText(label);
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+      await glyph.click();
+      await expect(rating.locator('[data-rated="true"]')).toHaveCount(n);
+      await expect(toast(page)).toContainText(label);
+    }
+    await page.reload();
+    await reachCalendar(page);
+    await expect(page.getByRole('radiogroup', { name: '月经量' }).locator('[data-rated="true"]')).toHaveCount(
+      3,
+    );
+    await expect(page.getByRole('radiogroup', { name: '痛经' }).locator('[data-rated="true"]')).toHaveCount(1);
   });
 
   test('the fourth mood face stores "3" and toasts "开心"', async ({ page }) => {

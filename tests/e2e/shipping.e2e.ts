@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 
 // The build users get has no test hooks or gallery pages: it must still start and show its screens.
 test.describe('shipping build', () => {

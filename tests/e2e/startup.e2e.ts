@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { kvGet, kvHas, waitForApp } from './helpers';
 
 test.describe('first screen', () => {

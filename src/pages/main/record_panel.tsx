@@ -197,10 +197,9 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   };
 
   const rate = (field: 'menstrualQuantity' | 'painLevel', labels: readonly string[], n: number) => {
-    // Tapping the glyph of the current value clears the rating.
-    const next = record[field] === n ? 0 : n;
-    save(field, next);
-    if (next > 0) void showToast(labels[next - 1]);
+    // The tapped glyph is the rating, also when it already was: a rating is never cleared by a tap.
+    save(field, n);
+    void showToast(labels[n - 1]);
   };
 
   const editSymptoms = async () => {

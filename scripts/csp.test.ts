@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, originSource } from './csp';
+
+function directives(policy: string): Map<string, string> {
+  return new Map(
+    policy.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values.join(' ')] as const;
+    }),
+  );
+}
+
+describe('content security policy', () => {
+  it.each([
+    ['https://api.corvella.com/http/api/', 'https://api.corvella.com'],
+    ['http://127.0.0.1:3000/http/api/', 'http://127.0.0.1:3000'],
+    ['/menses.html', "'self'"],
+    ['  https://www.corvella.com/menses.html ', 'https://www.corvella.com'],
+    ['//evil.example/x', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>', null],
+    ['not a url', null],
+    ['', null],
+    [undefined, null],
+  ])('the source for %j is %j', (url, expected) => {
+    expect(originSource(url)).toBe(expected);
+  });
+
+  it('allows the server and the policy page from the build settings, and nothing inline', () => {
+    const d = directives(
+      contentSecurityPolicy({
+        serverBaseUrl: 'https://api.corvella.com/http/api/',
+        policyUrl: 'https://www.corvella.com/menses.html',
+      }),
+    );
+    expect(d.get('default-src')).toBe("'self'");
+    expect(d.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+    expect(d.get('worker-src')).toBe("'self'");
+    expect(d.get('object-src')).toBe("'none'");
+    expect(d.get('base-uri')).toBe("'none'");
+    expect(d.get('frame-src')).toBe('https://www.corvella.com');
+    expect(d.get('connect-src')).toBe("'self' https://api.corvella.com");
+    expect(d.get('img-src')).toBe("'self' data: blob: https:");
+  });
+
+  it('a policy page on this site is framed as self; a missing one is never framed', () => {
+    expect(directives(contentSecurityPolicy({ policyUrl: '/menses.html' })).get('frame-src')).toBe("'self'");
+    expect(directives(contentSecurityPolicy({})).get('frame-src')).toBe("'none'");
+    expect(directives(contentSecurityPolicy({ serverBaseUrl: '/http/api/' })).get('connect-src')).toBe("'self'");
+  });
+
+  it('the development server alone may run its inline preamble and open its websocket', () => {
+    const d = directives(contentSecurityPolicy({ dev: true }));
+    expect(d.get('script-src')).toContain("'unsafe-inline'");
+    expect(d.get('connect-src')).toBe("'self' ws: wss:");
+  });
+});

@@ -1,0 +1,83 @@
+import type { Plugin } from 'vite';
+
+/** What index.html carries where the build puts the policy. */
+export const CSP_PLACEHOLDER = '%CYCLORA_CSP%';
+
+export interface CspSettings {
+  /** The server base URL (VITE_SERVER_BASE_URL); requests go to its origin. */
+  readonly serverBaseUrl?: string;
+  /** The privacy-policy page (VITE_POLICY_URL), shown in a frame. */
+  readonly policyUrl?: string;
+  /**
+   * The development server: its client needs an inline module script (React's refresh preamble)
+   * and a websocket back to the server, which the shipped app never has.
+   */
+  readonly dev?: boolean;
+}
+
+/**
+ * The source expression for a configured address: 'self' for a path on this site, the origin for
+ * an http(s) address elsewhere, nothing for a value that is neither (it could only widen the policy).
+ */
+export function originSource(url: string | undefined): string | null {
+  const text = url?.trim() ?? '';
+  if (text === '') return null;
+  if (text.startsWith('/') && !text.startsWith('//')) return "'self'";
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+  return parsed.origin;
+}
+
+function sources(...list: (string | null)[]): string {
+  return [...new Set(list.filter((s): s is string => s !== null))].join(' ');
+}
+
+/** The Content-Security-Policy of the web app. */
+export function contentSecurityPolicy(settings: CspSettings): string {
+  const dev = settings.dev === true;
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    // The database engine compiles its WebAssembly; no other code is evaluated.
+    ['script-src', sources("'self'", "'wasm-unsafe-eval'", dev ? "'unsafe-inline'" : null)],
+    ['worker-src', "'self'"],
+    // Ionic's components add their own style elements and the screens set inline styles.
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['frame-src', originSource(settings.policyUrl) ?? "'none'"],
+    [
+      'connect-src',
+      sources("'self'", originSource(settings.serverBaseUrl), dev ? 'ws:' : null, dev ? 'wss:' : null),
+    ],
+    // Avatars and pictures come from anywhere on https, or from this device.
+    ['img-src', "'self' data: blob: https:"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+/** Puts the policy into index.html (development and builds alike) from the build settings. */
+export function cspPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'cyclora-csp',
+    configResolved(config) {
+      policy = contentSecurityPolicy({
+        serverBaseUrl: config.env.VITE_SERVER_BASE_URL as string | undefined,
+        policyUrl: config.env.VITE_POLICY_URL as string | undefined,
+        dev: config.command === 'serve',
+      });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(CSP_PLACEHOLDER)) throw new Error(`index.html has no ${CSP_PLACEHOLDER}`);
+        return html.replaceAll(CSP_PLACEHOLDER, policy.replaceAll('"', '&quot;'));
+      },
+    },
+  };
+}
