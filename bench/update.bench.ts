@@ -1,6 +1,6 @@
 /**
  * One `updateMenses` until `mensesList` holds the new list, on real SQLite (sqlite-wasm in memory)
- * with ten years of daily records stored. Goal: under 5 ms.
+ * with ten years of daily records stored. Goal: under 2 ms.
  * Also: the same save until the visible month is redrawn (new list, then every calendar question
  * for 42 cells), with the cycle engine and with the step-by-step reference rules.
  * Run: npx tsx bench/update.bench.ts (or `npm run bench` for all).
@@ -17,7 +17,7 @@ import { MensesController } from '../src/controllers/menses_controller';
 import { openNodeDriver } from '../src/platform/sql/node';
 import { askMonth, fmt, median, monthCells, percentile, tenYearsOfDays } from './history';
 
-const GOAL_MS = 5;
+const GOAL_MS = 2;
 const RUNS = 200;
 
 /** Resolves when the controller holds a list other than the current one. */

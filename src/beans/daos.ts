@@ -1,4 +1,4 @@
-import type { QueryResult, SqlDriver, SqlValue } from '../platform/sql';
+import type { QueryResult, RunResult, SqlDriver, SqlValue } from '../platform/sql';
 import { MensesDayBean } from './menses_day_bean';
 
 /** A source of values a listener can follow; `listen` returns the function that stops listening. */
@@ -84,6 +84,64 @@ const UPDATE_SQL = `UPDATE OR ABORT \`menses_day\` SET ${quoted.map((c) => `${c}
 const SELECT_ALL_SQL = 'SELECT * FROM menses_day ORDER BY date ASC';
 const SELECT_UNSYNC_SQL = 'SELECT * FROM menses_day WHERE syncStatus != 1';
 
+/**
+ * A write is read back when it names at most this many ids and days; larger ones (a download, a
+ * restore) are followed by a full read instead, which at that size costs about the same.
+ */
+const READ_BACK_LIMIT = 500;
+
+/** The rows a batch may have touched: by id, and (for inserts, which replace a day's row) by day. */
+interface Touched {
+  readonly mids: readonly number[];
+  readonly dates: readonly number[];
+}
+
+/** What one committed batch did to the table, as read back right after it. */
+interface ListPatch extends Touched {
+  /** The table's rows with one of those ids or days, after the batch. */
+  readonly rows: readonly MensesDayBean[];
+}
+
+/** The rows that may have changed, read in the same order of statements as the batch itself. */
+function readBackStatement({ mids, dates }: Touched): { sql: string; params: SqlValue[] } {
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  const where = [
+    ...(mids.length > 0 ? [`mid IN (${marks(mids.length)})`] : []),
+    ...(dates.length > 0 ? [`date IN (${marks(dates.length)})`] : []),
+  ];
+  return { sql: `SELECT * FROM menses_day WHERE ${where.join(' OR ')}`, params: [...mids, ...dates] };
+}
+
+/** Index of the first record dated after `ms` in a list sorted by date. */
+function insertionPoint(list: readonly MensesDayBean[], ms: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].date.getTime() <= ms) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The list after a batch, from the list before it: every record with a touched id or day leaves,
+ * and the rows read back take their places by date. Equal to reading the whole table, provided the
+ * list before was (every row a batch can change, add or replace has a touched id or day).
+ */
+export function applyPatch(list: readonly MensesDayBean[], patch: ListPatch): MensesDayBean[] {
+  const mids = new Set<number>(patch.mids);
+  const dates = new Set<number>(patch.dates);
+  for (const r of patch.rows) {
+    if (r.mid !== null) mids.add(r.mid);
+    dates.add(r.date.getTime());
+  }
+  const out = list.filter((r) => !(r.mid !== null && mids.has(r.mid)) && !dates.has(r.date.getTime()));
+  for (const r of [...patch.rows].sort((a, b) => a.date.getTime() - b.date.getTime()))
+    out.splice(insertionPoint(out, r.date.getTime()), 0, r);
+  return out;
+}
+
 /** A record's values in column order. */
 function toRow(b: MensesDayBean): SqlValue[] {
   return [
@@ -149,8 +207,26 @@ export function readMensesDays(result: QueryResult): MensesDayBean[] {
   });
 }
 
-/** The data-access object of `menses_day`: every list write is one transaction, announced once after it commits. */
+/** One follower of the whole list: what it was last given, or null when that has to be read anew. */
+interface Follower {
+  list: MensesDayBean[] | null;
+  readonly give: (list: MensesDayBean[]) => void;
+  readonly fail: (e: unknown) => void;
+}
+
+/**
+ * The data-access object of `menses_day`: every list write is one transaction, announced once after it
+ * commits. Followers of the whole list get it read in full when they start following; after a write
+ * they get their list patched from the rows the batch touched, read back right behind it, instead of
+ * the whole table read again.
+ */
 export class MensesDayDao implements MensesDayDaoApi {
+  private readonly followers = new Set<Follower>();
+  /** The patch of the write being announced, while the change stream tells its listeners. */
+  private announcing: ListPatch | null = null;
+  /** Writes and full reads run one after the other, so patches always land on the list they follow. */
+  private tail: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly database: SqlDriver,
     private readonly changeListener: TableChangeStream,
@@ -160,30 +236,33 @@ export class MensesDayDao implements MensesDayDaoApi {
     return {
       listen: (listener, onError) => {
         let active = true;
-        let issued = 0;
-        let shown = 0;
-        const requery = () => {
-          const n = ++issued;
-          this.findAll().then(
-            (list) => {
-              // Statements complete in order; never let an older list overwrite a newer one.
-              if (!active || n < shown) return;
-              shown = n;
-              deliver(listener, list);
-            },
-            (e: unknown) => {
-              if (!active) return;
-              if (onError) deliver(onError, e);
-              else console.error('reading the day records failed', e);
-            },
-          );
+        const follower: Follower = {
+          list: null,
+          give: (list) => {
+            if (active) deliver(listener, list.slice());
+          },
+          fail: (e) => {
+            if (!active) return;
+            if (onError) deliver(onError, e);
+            else console.error('reading the day records failed', e);
+          },
         };
+        this.followers.add(follower);
         const stop = this.changeListener.listen((table) => {
-          if (table === MENSES_DAY_TABLE) requery();
+          if (table !== MENSES_DAY_TABLE) return;
+          const patch = this.announcing;
+          if (patch !== null && follower.list !== null) {
+            follower.list = applyPatch(follower.list, patch);
+            follower.give(follower.list);
+          } else {
+            // Announced by someone else, or this follower's list is not known: read it all.
+            this.readAll(follower);
+          }
         });
-        requery();
+        this.readAll(follower);
         return () => {
           active = false;
+          this.followers.delete(follower);
           stop();
         };
       },
@@ -194,23 +273,105 @@ export class MensesDayDao implements MensesDayDaoApi {
     return readMensesDays(await this.database.query(SELECT_UNSYNC_SQL));
   }
 
-  async insertMensesList(records: MensesDayBean[]): Promise<number[]> {
-    if (records.length === 0) return [];
-    const results = await this.database.batch(records.map((r) => ({ sql: INSERT_SQL, params: toRow(r) })));
-    if (results.some((r) => r.changes > 0)) this.changeListener.add(MENSES_DAY_TABLE);
-    return results.map((r) => r.lastInsertRowid);
+  insertMensesList(records: MensesDayBean[]): Promise<number[]> {
+    if (records.length === 0) return Promise.resolve([]);
+    // An insert replaces the row of its day, or of its id when it carries one.
+    const touched = {
+      mids: records.flatMap((r) => (r.mid === null ? [] : [r.mid])),
+      dates: records.map((r) => DateTimeConverter.encode(r.date)),
+    };
+    return this.write(
+      records.map((r) => ({ sql: INSERT_SQL, params: toRow(r) })),
+      touched,
+      (results) => results.some((r) => r.changes > 0),
+    ).then((results) => results.map((r) => r.lastInsertRowid));
   }
 
-  async updateMensesList(records: MensesDayBean[]): Promise<number> {
-    if (records.length === 0) return 0;
-    const results = await this.database.batch(
+  updateMensesList(records: MensesDayBean[]): Promise<number> {
+    if (records.length === 0) return Promise.resolve(0);
+    const touched = { mids: records.flatMap((r) => (r.mid === null ? [] : [r.mid])), dates: [] };
+    return this.write(
       records.map((r) => ({ sql: UPDATE_SQL, params: [...toRow(r), r.mid] })),
-    );
-    this.changeListener.add(MENSES_DAY_TABLE);
-    return results.reduce((sum, r) => sum + r.changes, 0);
+      touched,
+      () => true,
+    ).then((results) => results.reduce((sum, r) => sum + r.changes, 0));
   }
 
-  private async findAll(): Promise<MensesDayBean[]> {
-    return readMensesDays(await this.database.query(SELECT_ALL_SQL));
+  /**
+   * Runs a write that bypasses this object (emptying the table): nobody is told, and every follower's
+   * list is read in full at the next change, since no patch can describe it.
+   */
+  runUnannounced<T>(op: () => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      try {
+        return await op();
+      } finally {
+        for (const f of this.followers) f.list = null;
+      }
+    });
+  }
+
+  /**
+   * One batch, the rows it touched read back right behind it (statements run in the order issued,
+   * so the read sees exactly this batch's result), then the announcement when `announce` says so.
+   */
+  private write(
+    statements: { sql: string; params: SqlValue[] }[],
+    touched: Touched,
+    announce: (results: RunResult[]) => boolean,
+  ): Promise<RunResult[]> {
+    return this.serial(async () => {
+      const small = touched.mids.length + touched.dates.length <= READ_BACK_LIMIT;
+      const committing = this.database.batch(statements);
+      const back = readBackStatement(touched);
+      const reading = small && this.followers.size > 0 ? this.database.query(back.sql, back.params) : null;
+      let results: RunResult[];
+      try {
+        results = await committing;
+      } catch (e) {
+        reading?.catch(() => undefined);
+        // A caller may have changed listed records in place for this write: read anew next time.
+        for (const f of this.followers) f.list = null;
+        throw e;
+      }
+      let patch: ListPatch | null = null;
+      if (reading) {
+        try {
+          patch = { ...touched, rows: readMensesDays(await reading) };
+        } catch {
+          patch = null; // the full read at the announcement reports what is wrong
+        }
+      }
+      if (announce(results)) {
+        this.announcing = patch;
+        try {
+          this.changeListener.add(MENSES_DAY_TABLE);
+        } finally {
+          this.announcing = null;
+        }
+      }
+      return results;
+    });
+  }
+
+  /** Reads the whole table for one follower, in turn with the writes. */
+  private readAll(follower: Follower): void {
+    void this.serial(async () => {
+      if (!this.followers.has(follower)) return;
+      try {
+        const list = readMensesDays(await this.database.query(SELECT_ALL_SQL));
+        follower.list = list;
+        follower.give(list);
+      } catch (e) {
+        follower.list = null;
+        follower.fail(e);
+      }
+    });
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 }

@@ -332,7 +332,7 @@ describe('day records', () => {
   });
 
   describe('the list stream', () => {
-    /** The real driver, logging when batches finish and when the table is read. */
+    /** The real driver, logging the batches and reads in the order they are issued. */
     function logging(d: SqlDriver, log: string[]): SqlDriver {
       return {
         persistent: d.persistent,
@@ -340,19 +340,19 @@ describe('day records', () => {
         run: (sql, p) => d.run(sql, p),
         query: (sql, p) => {
           if (sql.startsWith('SELECT * FROM menses_day ORDER')) log.push('read');
+          else if (sql.startsWith('SELECT * FROM menses_day WHERE')) log.push('read back');
           return d.query(sql, p);
         },
-        batch: async (s) => {
-          const r = await d.batch(s);
-          log.push(`commit ${s.length}`);
-          return r;
+        batch: (s) => {
+          log.push(`batch ${s.length}`);
+          return d.batch(s);
         },
         getVersion: () => d.getVersion(),
         setVersion: (v) => d.setVersion(v),
       };
     }
 
-    it('reads once after each commit and never for a failed batch', async () => {
+    it('reads the whole table once at subscription, then only the rows each commit touched', async () => {
       const log: string[] = [];
       const base = await driver();
       const { db } = await open(logging(base, log));
@@ -367,8 +367,18 @@ describe('day records', () => {
       records[0].date = new Date(2024, 5, 1); // collides: this batch fails
       await expect(dao.updateMensesList(records)).rejects.toThrow();
       await settle();
-      expect(log).toEqual(['read', 'commit 3', 'read']);
+      expect(log).toEqual(['read', 'batch 3', 'read back', 'batch 3', 'read back']);
       expect(seen.map((l) => l.map((b) => b.date.getDate()))).toEqual([[], [1, 2, 3]]);
+      // The failed batch left nothing for a patch to build on: the next change reads everything again.
+      const [fourth] = await dao.insertMensesList([day(2024, 6, 4)]);
+      await settle();
+      expect(log.slice(5)).toEqual(['batch 1', 'read back', 'read']);
+      expect(seen.at(-1)!.map((b) => [b.date.getDate(), b.mid])).toEqual([
+        [1, ids[1]],
+        [2, ids[2]],
+        [3, ids[0]],
+        [4, fourth],
+      ]);
     });
 
     it('stops after cancel', async () => {

@@ -186,7 +186,7 @@ export async function _insertDefault(): Promise<void> {}
  * the caller empties its own list.
  */
 export async function cleanDB(db: AppDatabase = openedDb()): Promise<void> {
-  await db.database.run('DELETE FROM menses_day');
+  await db.mensesDayDao.runUnannounced(() => db.database.run('DELETE FROM menses_day'));
 }
 
 /** The latest day that is on the server, or null when none is. */

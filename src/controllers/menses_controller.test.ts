@@ -113,7 +113,15 @@ describe('the day list', () => {
       await db.mensesDayDao.insertMensesList([new MensesDayBean(day(2024, 3, 5), { mood: '1' })]);
     });
     expect(c.mensesList.value).toHaveLength(4);
+    expect(c.select.value).toBe(c.getMensesDay(day(2024, 3, 2)));
+    // A write of the selected day itself gives the selection the stored version of it.
+    await settled(c, async () => {
+      await db.mensesDayDao.updateMensesList([
+        new MensesDayBean(day(2024, 3, 2), { mid: selected.mid, note: 'x' }),
+      ]);
+    });
     expect(c.select.value).not.toBe(selected);
+    expect(c.select.value.note).toBe('x');
     expect(c.select.value).toBe(c.getMensesDay(day(2024, 3, 2)));
   });
 

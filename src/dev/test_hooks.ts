@@ -3,6 +3,7 @@ import { currentRoutes, offAllNamed } from '../routes/navigation';
 import { DataCenter } from '../controllers/data_center';
 import { VersionBean } from '../beans/server_beans';
 import { installDbHooks } from './db_hooks';
+import { seedHistory } from './seed_hooks';
 
 /** Handles the browser tests use to look inside the running app (test build only). */
 export function installTestHooks(): void {
@@ -18,6 +19,7 @@ export function installTestHooks(): void {
     setVersion: (v: unknown) => {
       DataCenter.instance.version = v === null ? null : VersionBean.fromJson(v);
     },
+    seedHistory,
   };
   installDbHooks(hooks);
   (window as unknown as { __cyclora: Record<string, unknown> }).__cyclora = hooks;

@@ -113,31 +113,12 @@ async function open(filename: string): Promise<OpenResult> {
     engine.run('PRAGMA locking_mode = EXCLUSIVE');
     engine.run('PRAGMA journal_mode = PERSIST');
   }
-  if (existed) setTimeout(warmUp, 0);
   return {
     persistent: memoryReason === undefined,
     existed,
     memoryReason,
     timings: { wasm, lock, vfs, open: performance.now() - openStart },
   };
-}
-
-/**
- * Reads every table once, right after opening, while the page is still busy starting: the first real
- * query then finds the pages cached and the row reader compiled, instead of paying for both (several
- * tens of milliseconds with years of records). Requests that arrive meanwhile simply queue behind it.
- */
-function warmUp(): void {
-  if (!engine) return;
-  try {
-    const tables = engine.query(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    );
-    for (const [name] of tables.rows)
-      engine.queryPacked(`SELECT * FROM "${String(name).replace(/"/g, '""')}"`);
-  } catch {
-    // Only a head start: the real queries report any trouble themselves.
-  }
 }
 
 function opened(): SqlEngine {

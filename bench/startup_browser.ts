@@ -1,0 +1,341 @@
+/**
+ * Cold start of the shipping build with 0, 1, 10 and 30 years of daily records on disk, headless
+ * Chromium at 390 × 844. For each size, over 7 cold runs (a new browser process on a copy of the
+ * seeded profile, so the records are on disk and nothing is in memory):
+ * - first contentful paint, from navigation start;
+ * - calendar painted with its marks: the frame after the month grid shows the stored day list
+ *   (period cells present when there are records);
+ * - first-screen JavaScript: gzip size of every script fetched before that frame (page and database
+ *   worker; wasm excluded, and chunks fetched later are listed apart);
+ * - JS heap of the page after a forced garbage collection, once the page has settled.
+ *
+ * The records are seeded through the test build's hooks on the same origin (records and settings are
+ * kept per origin), then the same address serves the shipping build for the measured runs.
+ *
+ * Needs both builds: `npm run build && npm run build:e2e`, then `npx tsx bench/startup_browser.ts`.
+ * BENCH_PORT picks the port (default: a free one); BENCH_RUNS the runs per size (default 7);
+ * BENCH_YEARS a comma list of sizes (default 0,1,10,30).
+ */
+import { createServer, type Server } from 'node:http';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SHIPPING = process.env.BENCH_DIST ?? join(root, 'dist');
+const TEST_BUILD = process.env.BENCH_DIST_E2E ?? join(root, 'dist-e2e');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIZES = (process.env.BENCH_YEARS ?? '0,1,10,30').split(',').map(Number);
+const GOAL_FCP = 250;
+const GOAL_CALENDAR_10Y = 350;
+const GOAL_JS_KB = 200;
+
+for (const dir of [SHIPPING, TEST_BUILD]) {
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.error(`${dir} is missing: run \`npm run build && npm run build:e2e\` first`);
+    process.exit(1);
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** Serves one build folder at a time on one address; the folder can be switched between runs. */
+function serve(port: number): Promise<{ server: Server; port: number; serveFrom(dir: string): void }> {
+  let dir = TEST_BUILD;
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(port, '127.0.0.1', () =>
+      ok({
+        server,
+        port: (server.address() as { port: number }).port,
+        serveFrom: (d) => {
+          dir = d;
+        },
+      }),
+    ),
+  );
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** Deterministic pseudo-random numbers, so every run stores the same history. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 0x1_0000_0000;
+  };
+}
+
+/** A record for every day of `years` years up to today: 4–6 day periods every 26–31 days, body values. */
+function history(years: number, today: Date) {
+  const random = seeded(20240310);
+  const days: Record<string, unknown>[] = [];
+  const first = new Date(today.getFullYear() - years, today.getMonth(), today.getDate());
+  let nextStart = 0;
+  let periodLeft = 0;
+  let lastStart = today;
+  for (let i = 0; ; i++) {
+    const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+    if (d > today || years === 0) break;
+    if (i === nextStart) {
+      periodLeft = 4 + Math.floor(random() * 3);
+      nextStart = i + 26 + Math.floor(random() * 6);
+      lastStart = d;
+    }
+    const r: Record<string, unknown> = { date: ymd(d), isComing: periodLeft > 0 };
+    if (periodLeft > 0) {
+      periodLeft--;
+      r.menstrualQuantity = 1 + Math.floor(random() * 3);
+    } else if (random() < 0.3) {
+      r.mood = String(Math.floor(random() * 5));
+      r.weight = 50 + Math.round(random() * 50) / 10;
+    }
+    days.push(r);
+  }
+  return { menses: { lastComeDay: ymd(lastStart), comeDays: 5, internalDays: 28 }, days };
+}
+
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), ...CONTEXT });
+}
+
+/** Stores `years` of records and the cycle settings in a new profile, through the test build. */
+async function seedProfile(url: string, years: number): Promise<{ profile: string; rows: number }> {
+  const profile = mkdtempSync(join(tmpdir(), `cyclora-startup-${years}y-`));
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __cyclora?: { db: { isOpen(): boolean } } }).__cyclora?.db.isOpen(),
+      undefined,
+      { timeout: 60_000 },
+    );
+    const rows = await page.evaluate(
+      (h) =>
+        (
+          window as unknown as { __cyclora: { seedHistory(h: unknown): Promise<number> } }
+        ).__cyclora.seedHistory(h),
+      history(years, new Date()),
+    );
+    return { profile, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Run {
+  fcp: number;
+  calendar: number;
+  heapMB: number;
+  scripts: { url: string; start: number }[];
+}
+
+/** Recorded in the page from its first moment: first contentful paint and the calendar's frame. */
+function watchStartup(needBands: boolean): void {
+  const w = window as unknown as { __startup: { calendar: number } };
+  w.__startup = { calendar: 0 };
+  let seen = false;
+  const check = () => {
+    if (seen) return;
+    const grid = document.querySelector('.cy-calendar-viewport');
+    if (!grid || !grid.querySelector('.cy-day')) return;
+    if (grid.closest('[aria-busy="true"]') || grid.querySelector('[aria-busy="true"]')) return;
+    if (needBands && !grid.querySelector('.cy-has-band')) return;
+    // Drawn but still hidden (a page waiting for its entrance) is not shown.
+    if (!grid.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
+    seen = true;
+    // The frame that shows it: after the next animation frame has been produced.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.__startup.calendar = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  // Opacity animations change no attribute: look again at every frame until it is seen.
+  const everyFrame = () => {
+    check();
+    if (!seen) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+}
+
+async function coldRun(url: string, seededProfile: string, needBands: boolean): Promise<Run> {
+  const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
+  cpSync(seededProfile, profile, { recursive: true });
+  // No HTTP cache from the seeding run: every script is fetched as on a first visit of this build.
+  for (const cache of ['Default/Cache', 'Default/Code Cache'])
+    rmSync(join(profile, cache), { recursive: true, force: true });
+  const context = await launch(profile);
+  const workerScripts: { url: string }[] = [];
+  context.on('request', (r) => {
+    if (r.url().endsWith('.js')) workerScripts.push({ url: r.url() });
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // tsx keeps function names with a helper that the page does not have; the page gets a no-op one.
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.addInitScript(watchStartup, needBands);
+    await page.goto(url);
+    await page
+      .waitForFunction(
+        () => {
+          const s = (window as unknown as { __startup: { calendar: number } }).__startup;
+          return s.calendar > 0 && performance.getEntriesByName('first-contentful-paint').length > 0;
+        },
+        undefined,
+        { timeout: 60_000 },
+      )
+      .catch(async (e: unknown) => {
+        console.error('the calendar never showed; the page is at', page.url());
+        console.error((await page.locator('body').innerText()).slice(0, 300));
+        throw e;
+      });
+    const figures = await page.evaluate(() => {
+      const s = (window as unknown as { __startup: { calendar: number } }).__startup;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({ url: e.name, start: e.startTime }));
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (e) => `${e.name.split('/').pop()} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
+      );
+      const detail = `nav resp ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)} | ${res.join(', ')}`;
+      return { fcp, calendar: s.calendar, scripts, detail };
+    });
+    if (process.env.BENCH_DETAIL) console.log(figures.detail);
+    // Scripts the page timeline does not list were fetched by the database worker before it answered.
+    const listed = new Set(figures.scripts.map((s) => s.url));
+    for (const w of workerScripts) if (!listed.has(w.url)) figures.scripts.push({ url: w.url, start: 0 });
+    // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ...figures, heapMB: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const gzipCache = new Map<string, number>();
+function gzipKB(urlPath: string): number {
+  const file = join(SHIPPING, new URL(urlPath).pathname);
+  if (!gzipCache.has(file))
+    gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file)).length / 1024 : 0);
+  return gzipCache.get(file)!;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+const { server, port, serveFrom } = await serve(Number(process.env.BENCH_PORT ?? 0));
+const url = `http://127.0.0.1:${port}/`;
+const results = new Map<number, { rows: number; runs: Run[] }>();
+try {
+  for (const years of SIZES) {
+    serveFrom(TEST_BUILD);
+    const { profile, rows } = await seedProfile(url, years);
+    serveFrom(SHIPPING);
+    const runs: Run[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) runs.push(await coldRun(url, profile, rows > 0));
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+    results.set(years, { rows, runs });
+  }
+} finally {
+  server.close();
+}
+
+console.log(
+  `Cold start of the shipping build, headless Chromium 390 × 844, ${RUNS} cold runs per size (medians, range)`,
+);
+for (const [years, { rows, runs }] of results) {
+  const fcp = runs.map((r) => r.fcp);
+  const cal = runs.map((r) => r.calendar);
+  const heap = runs.map((r) => r.heapMB);
+  console.log(
+    `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
+      `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB`,
+  );
+}
+const first = [...results.values()][0].runs[0];
+const before = first.scripts.filter((s) => s.start <= first.calendar);
+const later = first.scripts.filter((s) => s.start > first.calendar);
+const kb = (xs: { url: string }[]) => [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(s), 0);
+const name = (u: string) => new URL(u).pathname.replace('/assets/', '');
+console.log(`  first-screen JavaScript (gzip, wasm excluded): ${kb(before).toFixed(1)} KB`);
+for (const s of [...new Set(before.map((x) => x.url))])
+  console.log(`    ${name(s)} ${gzipKB(s).toFixed(1)} KB`);
+if (later.length > 0)
+  console.log(
+    `  fetched after the calendar was painted: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} chunks`,
+  );
+
+const at = (y: number) => results.get(y)?.runs.map((r) => r.calendar);
+const fcpAll = [...results.values()].flatMap((r) => r.runs.map((x) => x.fcp));
+console.log('  goals:');
+console.log(
+  `    first paint within ${GOAL_FCP} ms: median ${median(fcpAll).toFixed(0)} ms, ${met(median(fcpAll) <= GOAL_FCP)}`,
+);
+if (at(10))
+  console.log(
+    `    calendar at 10 years within ${GOAL_CALENDAR_10Y} ms: ${median(at(10)!).toFixed(0)} ms, ${met(median(at(10)!) <= GOAL_CALENDAR_10Y)}`,
+  );
+if (at(0) && at(30)) {
+  const ratio = median(at(30)!) / median(at(0)!);
+  console.log(
+    `    calendar at 30 years within 1.15 × the 0-year figure: ${ratio.toFixed(2)} ×, ${met(ratio <= 1.15)}`,
+  );
+}
+console.log(`    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${met(kb(before) < GOAL_JS_KB)}`);
