@@ -1,0 +1,109 @@
+/**
+ * The day record as it travels: the JSON form of one calendar day, read strictly so that a record
+ * the app could not read back is never stored.
+ */
+export interface DayRecord {
+  date: number;
+  isComing: boolean;
+  menstrualQuantity: number;
+  painLevel: number;
+  colorLevel: number;
+  symptom: string | null;
+  weight: number;
+  sleep: number;
+  temperature: number;
+  note: string | null;
+  mood: string | null;
+}
+
+const LEVELS = ['menstrualQuantity', 'painLevel', 'colorLevel'] as const;
+const AMOUNTS = ['weight', 'sleep', 'temperature'] as const;
+const TEXTS = ['symptom', 'note', 'mood'] as const;
+const INT32 = 2 ** 31 - 1;
+// Dates are epoch milliseconds; JavaScript dates end at ±8.64e15.
+const DATE_LIMIT = 8.64e15;
+
+/** Reads one element of an upload; answers the record or a description of what is wrong. */
+export function readDayRecord(value: unknown, index: number): DayRecord | string {
+  const at = `第 ${index + 1} 条`;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${at}不是对象`;
+  const v = value as Record<string, unknown>;
+  if (!Number.isInteger(v.date) || Math.abs(v.date as number) > DATE_LIMIT) return `${at}的 date 不是整数日期`;
+  if (typeof v.isComing !== 'boolean') return `${at}的 isComing 不是布尔值`;
+  for (const k of LEVELS) {
+    if (!Number.isInteger(v[k]) || Math.abs(v[k] as number) > INT32) return `${at}的 ${k} 不是整数`;
+  }
+  for (const k of AMOUNTS) {
+    if (typeof v[k] !== 'number' || !Number.isFinite(v[k])) return `${at}的 ${k} 不是数字`;
+  }
+  for (const k of TEXTS) {
+    if (v[k] !== undefined && v[k] !== null && typeof v[k] !== 'string') return `${at}的 ${k} 不是文本`;
+  }
+  return {
+    date: v.date as number,
+    isComing: v.isComing,
+    menstrualQuantity: v.menstrualQuantity as number,
+    painLevel: v.painLevel as number,
+    colorLevel: v.colorLevel as number,
+    symptom: (v.symptom as string | null | undefined) ?? null,
+    weight: v.weight as number,
+    sleep: v.sleep as number,
+    temperature: v.temperature as number,
+    note: (v.note as string | null | undefined) ?? null,
+    mood: (v.mood as string | null | undefined) ?? null,
+  };
+}
+
+/**
+ * Reads the "body" text of an upload: a JSON array of day records. Every element must be readable,
+ * or nothing is stored. A day given twice keeps its last element.
+ */
+export function readUpload(body: string, maxRecords: number): DayRecord[] | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return 'body 不是有效的 JSON';
+  }
+  if (!Array.isArray(parsed)) return 'body 不是数组';
+  if (parsed.length > maxRecords) return `一次最多上传 ${maxRecords} 条`;
+  const byDate = new Map<number, DayRecord>();
+  for (let i = 0; i < parsed.length; i++) {
+    const r = readDayRecord(parsed[i], i);
+    if (typeof r === 'string') return r;
+    byDate.delete(r.date);
+    byDate.set(r.date, r);
+  }
+  return [...byDate.values()];
+}
+
+export interface DayRow {
+  date: number | string;
+  is_coming: boolean;
+  menstrual_quantity: number;
+  pain_level: number;
+  color_level: number;
+  symptom: string | null;
+  weight: number;
+  sleep: number;
+  temperature: number;
+  note: string | null;
+  mood: string | null;
+}
+
+/** A stored row in the JSON form, keys in the record's own order. */
+export function dayJson(row: DayRow): DayRecord {
+  return {
+    date: Number(row.date),
+    isComing: row.is_coming,
+    menstrualQuantity: row.menstrual_quantity,
+    painLevel: row.pain_level,
+    colorLevel: row.color_level,
+    symptom: row.symptom,
+    weight: row.weight,
+    sleep: row.sleep,
+    temperature: row.temperature,
+    note: row.note,
+    mood: row.mood,
+  };
+}

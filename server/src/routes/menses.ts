@@ -1,0 +1,159 @@
+/**
+ * "menses/setUserProfile", "menses/userProfile", "menses/mensesDays", "menses/updateMensesDays",
+ * "menses/logoff".
+ */
+import type { FastifyInstance } from 'fastify';
+import { bodySchema, type Context } from '../app';
+import { dayJson, readUpload, type DayRow } from '../days';
+import { fail, Msg, ok } from '../envelope';
+import { isEnvelope, requireSession } from '../session';
+
+const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
+export const MAX_UPLOAD_RECORDS = 20_000;
+const PROFILE_BODY_LIMIT = 64 * 1024;
+
+const nullableText = { type: ['string', 'null'], maxLength: 4096 };
+const int = { type: 'integer' };
+// The members the app reads back must have the types it reads; other members are kept as they came.
+const profileKeys = {
+  uid: nullableText,
+  nickname: nullableText,
+  mobile: nullableText,
+  avatar: nullableText,
+  tintColor: { type: ['integer', 'string', 'null'], maxLength: 32 },
+  darkMode: { type: ['boolean', 'null'] },
+  pinCode: { type: ['string', 'null'], maxLength: 64 },
+  menses: {
+    type: ['object', 'null'],
+    properties: { birthday: { type: ['integer', 'null'] }, lastComeDay: int, comeDays: int, internalDays: int },
+    required: ['lastComeDay', 'comeDays', 'internalDays'],
+  },
+};
+
+/** Columns of a day row, in the record's own order. */
+const DAY_COLUMNS =
+  'date, is_coming, menstrual_quantity, pain_level, color_level, symptom, weight, sleep, temperature, note, mood';
+
+export function mensesRoutes(api: FastifyInstance, ctx: Context) {
+  api.post<{ Body: Record<string, unknown> }>(
+    '/menses/setUserProfile',
+    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: bodySchema(profileKeys) } },
+    async (request) => {
+      const session = await requireSession(ctx, request);
+      if (isEnvelope(session)) return session;
+      const profile = Object.fromEntries(Object.entries(request.body).filter(([k]) => !COMMON_KEYS.has(k)));
+      await ctx.db.query(
+        `INSERT INTO profile (uid, body) VALUES ($1, $2::json)
+         ON CONFLICT (uid) DO UPDATE SET body = EXCLUDED.body, updated_at = now()`,
+        [session.uid, JSON.stringify(profile)],
+      );
+      return ok(null);
+    },
+  );
+
+  api.post('/menses/userProfile', { schema: { body: bodySchema() } }, async (request) => {
+    const session = await requireSession(ctx, request);
+    if (isEnvelope(session)) return session;
+    const rows = await ctx.db.query<{ body: unknown }>('SELECT body FROM profile WHERE uid = $1', [session.uid]);
+    // No stored profile is not an empty one: an empty profile would wipe the app's cycle settings.
+    return rows.length === 0 ? fail(Msg.noProfile) : ok(rows[0].body);
+  });
+
+  api.post<{ Body: { date: number } }>(
+    '/menses/mensesDays',
+    { schema: { body: bodySchema({ date: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 } }, ['date']) } },
+    async (request) => {
+      const session = await requireSession(ctx, request);
+      if (isEnvelope(session)) return session;
+      return ok(await daysSince(ctx, session.uid, request.body.date));
+    },
+  );
+
+  api.post<{ Body: { body: string } }>(
+    '/menses/updateMensesDays',
+    { schema: { body: bodySchema({ body: { type: 'string' } }, ['body']) } },
+    async (request) => {
+      const session = await requireSession(ctx, request);
+      if (isEnvelope(session)) return session;
+      const days = readUpload(request.body.body, MAX_UPLOAD_RECORDS);
+      if (typeof days === 'string') return fail(Msg.badDays(days));
+      if (days.length === 0) return ok(null);
+      await ctx.db.transaction(async (tx) => {
+        // Raising the account's change number locks its row: uploads of one account take turns, so
+        // change numbers follow commit order and a download never skips a change still committing.
+        const seq = await tx.query<{ change_seq: number | string }>(
+          'UPDATE account SET change_seq = change_seq + 1 WHERE uid = $1 RETURNING change_seq',
+          [session.uid],
+        );
+        await tx.query(
+          `INSERT INTO menses_day (uid, ${DAY_COLUMNS}, changed)
+           SELECT $1, ${DAY_COLUMNS}, $2
+           FROM json_to_recordset($3::json) AS r(
+             date bigint, is_coming boolean, menstrual_quantity integer, pain_level integer,
+             color_level integer, symptom text, weight double precision, sleep double precision,
+             temperature double precision, note text, mood text)
+           ON CONFLICT (uid, date) DO UPDATE SET
+             is_coming = EXCLUDED.is_coming, menstrual_quantity = EXCLUDED.menstrual_quantity,
+             pain_level = EXCLUDED.pain_level, color_level = EXCLUDED.color_level,
+             symptom = EXCLUDED.symptom, weight = EXCLUDED.weight, sleep = EXCLUDED.sleep,
+             temperature = EXCLUDED.temperature, note = EXCLUDED.note, mood = EXCLUDED.mood,
+             changed = EXCLUDED.changed, updated_at = now()`,
+          [
+            session.uid,
+            Number(seq[0].change_seq),
+            JSON.stringify(
+              days.map((d) => ({
+                date: d.date,
+                is_coming: d.isComing,
+                menstrual_quantity: d.menstrualQuantity,
+                pain_level: d.painLevel,
+                color_level: d.colorLevel,
+                symptom: d.symptom,
+                weight: d.weight,
+                sleep: d.sleep,
+                temperature: d.temperature,
+                note: d.note,
+                mood: d.mood,
+              })),
+            ),
+          ],
+        );
+      });
+      return ok(null);
+    },
+  );
+
+  api.post('/menses/logoff', { schema: { body: bodySchema() } }, async (request) => {
+    const session = await requireSession(ctx, request);
+    if (isEnvelope(session)) return session;
+    await ctx.db.transaction(async (tx) => {
+      for (const table of ['session', 'profile', 'menses_day', 'image', 'feedback']) {
+        // Table names come from the fixed list above, never from input.
+        await tx.query(`DELETE FROM ${table} WHERE uid = $1`, [session.uid]);
+      }
+      await tx.query('DELETE FROM account WHERE uid = $1', [session.uid]);
+    });
+    return ok(null, Msg.accountDeleted);
+  });
+}
+
+/**
+ * The watermark rule of "menses/mensesDays". `date` 0: every record of the account. Otherwise
+ * `date` names the newest day the app holds as synchronised; the answer is every record written
+ * by an upload after the one that last wrote that day. A day the server does not hold (another
+ * account's, or one never uploaded) counts as 0: everything.
+ */
+export async function daysSince(ctx: Context, uid: string, date: number) {
+  const mark =
+    date === 0
+      ? []
+      : await ctx.db.query<{ changed: number | string }>('SELECT changed FROM menses_day WHERE uid = $1 AND date = $2', [uid, date]);
+  const rows =
+    mark.length === 0
+      ? await ctx.db.query<DayRow>(`SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 ORDER BY date`, [uid])
+      : await ctx.db.query<DayRow>(
+          `SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 AND changed > $2 ORDER BY date`,
+          [uid, Number(mark[0].changed)],
+        );
+  return rows.map(dayJson);
+}

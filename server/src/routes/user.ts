@@ -1,0 +1,132 @@
+/** "user/register", "user/login", "user/checkToken", "user/myInfo". */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bodySchema, type Context, type Limit } from '../app';
+import type { Sql } from '../db';
+import { fail, Msg, ok } from '../envelope';
+import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
+import { isEnvelope, openSession, requireSession } from '../session';
+
+interface Credentials {
+  username: string;
+  password: string;
+}
+
+const credentialKeys = {
+  username: { type: 'string', maxLength: 256 },
+  // The MD5 digest of the password, 32 hexadecimal digits; the password itself never arrives.
+  password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
+};
+
+/** Account names are compared as typed, without surrounding white space, in Unicode NFC. */
+export function accountName(raw: string): string | null {
+  const name = raw.normalize('NFC').trim();
+  // eslint-disable-next-line no-control-regex
+  if (name.length < 1 || name.length > 64 || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
+  return name;
+}
+
+export interface UserInfo {
+  uid: string;
+  nickname: string | null;
+  mobile: string | null;
+  avatar: string | null;
+}
+
+/** The account as the app shows it: its uid, with nickname, mobile and avatar from its profile. */
+export async function userInfo(sql: Sql, uid: string): Promise<UserInfo> {
+  const rows = await sql.query<{ body: Record<string, unknown> | null }>(
+    'SELECT p.body FROM account a LEFT JOIN profile p ON p.uid = a.uid WHERE a.uid = $1',
+    [uid],
+  );
+  const p = rows[0]?.body ?? {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return { uid, nickname: text(p.nickname), mobile: text(p.mobile), avatar: text(p.avatar) };
+}
+
+export function userRoutes(api: FastifyInstance, ctx: Context) {
+  const limiter = (limit: Limit, key: (r: FastifyRequest) => string) =>
+    api.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+  const loginByAddress = limiter(ctx.limits.loginPerAddress, (r) => `login-ip:${r.ip}`);
+  const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => {
+    const raw = (r.body as Credentials).username;
+    return `login-account:${accountName(raw) ?? raw}`;
+  });
+  const registerByAddress = limiter(ctx.limits.registerPerAddress, (r) => `register-ip:${r.ip}`);
+  const tooMany = (ttl: number) => fail(Msg.tooMany(Math.max(1, Math.ceil(ttl / 1000))));
+
+  api.post<{ Body: Credentials & { needPermission?: boolean } }>(
+    '/user/register',
+    {
+      schema: {
+        body: bodySchema({ ...credentialKeys, needPermission: { type: 'boolean' } }, ['username', 'password']),
+      },
+    },
+    async (request) => {
+      const limit = await registerByAddress(request);
+      if (!limit.isAllowed && limit.isExceeded) return tooMany(limit.ttl);
+      const name = accountName(request.body.username);
+      if (name === null) return fail(Msg.badUsername);
+      const stored = await hashPassword(request.body.password.toLowerCase(), ctx.scrypt);
+      const result = await ctx.db.transaction(async (tx) => {
+        const rows = await tx.query<{ uid: string }>(
+          `INSERT INTO account (uid, username, password_salt, password_hash, password_params)
+           VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (username) DO NOTHING
+           RETURNING uid`,
+          [randomName(), name, stored.salt, stored.hash, stored.params],
+        );
+        if (rows.length === 0) return null;
+        const uid = rows[0].uid;
+        return { uniIdToken: await openSession(tx, ctx, uid), userInfo: await userInfo(tx, uid) };
+      });
+      return result === null ? fail(Msg.nameTaken) : ok(result, '注册成功');
+    },
+  );
+
+  api.post<{ Body: Credentials }>(
+    '/user/login',
+    { schema: { body: bodySchema(credentialKeys, ['username', 'password']) } },
+    async (request) => {
+      const byAddress = await loginByAddress(request);
+      if (!byAddress.isAllowed && byAddress.isExceeded) return tooMany(byAddress.ttl);
+      const byAccount = await loginByAccount(request);
+      if (!byAccount.isAllowed && byAccount.isExceeded) return tooMany(byAccount.ttl);
+      const name = accountName(request.body.username);
+      const rows =
+        name === null
+          ? []
+          : await ctx.db.query<{ uid: string; password_salt: Buffer; password_hash: Buffer; password_params: string }>(
+              'SELECT uid, password_salt, password_hash, password_params FROM account WHERE username = $1',
+              [name],
+            );
+      const account = rows[0];
+      const digest = request.body.password.toLowerCase();
+      const matches = account
+        ? await verifyPassword(digest, { salt: account.password_salt, hash: account.password_hash, params: account.password_params })
+        : await verifyPassword(digest, await dummyPassword(ctx.scrypt)).then(() => false);
+      if (!matches || !account) return fail(Msg.wrongPassword);
+      // Only failed attempts count against the account.
+      await loginByAccount(request, { refund: true });
+      const token = await openSession(ctx.db, ctx, account.uid);
+      return ok({ uniIdToken: token, userInfo: await userInfo(ctx.db, account.uid) }, '登录成功');
+    },
+  );
+
+  api.post('/user/checkToken', { schema: { body: bodySchema() } }, async (request) => {
+    const session = await requireSession(ctx, request);
+    if (isEnvelope(session)) return session;
+    // The session slides: every check keeps it for another full period. The token itself stays,
+    // so requests already under way with it keep working; "token" "" tells the app to keep it.
+    await ctx.db.query(
+      `UPDATE session SET expires_at = now() + $2::double precision * interval '1 millisecond' WHERE token_hash = $1`,
+      [session.hash, ctx.sessionMs],
+    );
+    return ok({ token: '', userInfo: await userInfo(ctx.db, session.uid) });
+  });
+
+  api.post('/user/myInfo', { schema: { body: bodySchema() } }, async (request) => {
+    const session = await requireSession(ctx, request);
+    if (isEnvelope(session)) return session;
+    return ok(await userInfo(ctx.db, session.uid));
+  });
+}
