@@ -1,8 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspPlugin } from './scripts/csp.ts';
 
-export default defineConfig({
+const config = {
   plugins: [react(), cspPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -15,4 +15,12 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
+} satisfies UserConfig;
+
+export default defineConfig(({ mode }) => {
+  // The browser tests' build talks to the real server Playwright starts beside it (E2E_PORT + 2).
+  if (mode === 'e2e' && !process.env.VITE_SERVER_BASE_URL) {
+    process.env.VITE_SERVER_BASE_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/http/api/`;
+  }
+  return config;
 });

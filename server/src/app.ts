@@ -82,7 +82,11 @@ export function bodySchema(properties: Record<string, unknown> = {}, required: s
   return { type: 'object', properties: { ...commonKeys, ...properties }, required };
 }
 
-const NOT_JSON = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_ERR_CTP_EMPTY_JSON_BODY', 'FST_ERR_CTP_INVALID_JSON_BODY']);
+const NOT_JSON = new Set([
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+]);
 
 function fieldOf(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -107,7 +111,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.trustProxy ?? false,
     requestTimeout: 60_000,
     // Wrong types are refused, never converted ("5" stays a text and fails an integer field).
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
     return503OnClosing: true,
   });
 
@@ -167,11 +178,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   imageRoutes(app, ctx);
-  await app.register(async (api) => {
-    userRoutes(api, ctx);
-    mensesRoutes(api, ctx);
-    commonRoutes(api, ctx);
-  }, { prefix: API_PREFIX.replace(/\/$/, '') });
+  await app.register(
+    async (api) => {
+      userRoutes(api, ctx);
+      mensesRoutes(api, ctx);
+      commonRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX.replace(/\/$/, '') },
+  );
 
   return app;
 }

@@ -28,7 +28,8 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   const at = `第 ${index + 1} 条`;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${at}不是对象`;
   const v = value as Record<string, unknown>;
-  if (!Number.isInteger(v.date) || Math.abs(v.date as number) > DATE_LIMIT) return `${at}的 date 不是整数日期`;
+  if (!Number.isInteger(v.date) || Math.abs(v.date as number) > DATE_LIMIT)
+    return `${at}的 date 不是整数日期`;
   if (typeof v.isComing !== 'boolean') return `${at}的 isComing 不是布尔值`;
   for (const k of LEVELS) {
     if (!Number.isInteger(v[k]) || Math.abs(v[k] as number) > INT32) return `${at}的 ${k} 不是整数`;

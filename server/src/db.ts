@@ -55,7 +55,8 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
       try {
         await client.query('BEGIN');
         const result = await fn({
-          query: async <T>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as T[],
+          query: async <T>(text: string, params?: unknown[]) =>
+            (await client.query(text, params)).rows as T[],
           exec: async (script: string) => {
             await client.query(script);
           },

@@ -9,8 +9,12 @@ export interface ImageKind {
 export function imageKind(bytes: Uint8Array): ImageKind | null {
   const at = (i: number, ...b: number[]) => b.every((x, k) => bytes[i + k] === x);
   if (bytes.length >= 3 && at(0, 0xff, 0xd8, 0xff)) return { contentType: 'image/jpeg', ext: 'jpg' };
-  if (bytes.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { contentType: 'image/png', ext: 'png' };
-  if (bytes.length >= 6 && (at(0, 0x47, 0x49, 0x46, 0x38, 0x37, 0x61) || at(0, 0x47, 0x49, 0x46, 0x38, 0x39, 0x61)))
+  if (bytes.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
+    return { contentType: 'image/png', ext: 'png' };
+  if (
+    bytes.length >= 6 &&
+    (at(0, 0x47, 0x49, 0x46, 0x38, 0x37, 0x61) || at(0, 0x47, 0x49, 0x46, 0x38, 0x39, 0x61))
+  )
     return { contentType: 'image/gif', ext: 'gif' };
   if (bytes.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50))
     return { contentType: 'image/webp', ext: 'webp' };

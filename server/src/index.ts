@@ -56,7 +56,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string; poolSize?: number }): Promise<Db> {
+export async function openDatabase(opts: {
+  dataDir?: string;
+  databaseUrl?: string;
+  poolSize?: number;
+}): Promise<Db> {
   const db = opts.databaseUrl
     ? await openPostgres(opts.databaseUrl, opts.poolSize)
     : await openPglite(opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'cyclora-server-'))));
@@ -70,7 +74,8 @@ export async function openDatabase(opts: { dataDir?: string; databaseUrl?: strin
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const tempDir = !opts.databaseUrl && !opts.dataDir ? await mkdtemp(join(tmpdir(), 'cyclora-server-')) : undefined;
+  const tempDir =
+    !opts.databaseUrl && !opts.dataDir ? await mkdtemp(join(tmpdir(), 'cyclora-server-')) : undefined;
   const db = await openDatabase({ ...opts, dataDir: opts.dataDir ?? tempDir });
   let app: FastifyInstance;
   try {

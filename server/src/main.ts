@@ -3,7 +3,8 @@
  *   PORT (3721), HOST (127.0.0.1), DATABASE_URL (a PostgreSQL; otherwise PGlite in CYCLORA_DATA_DIR,
  *   default server/data), CORS_ORIGIN (comma-separated origins), PUBLIC_URL, TRUST_PROXY,
  *   LOG_LEVEL (info), CONTENT_FILE, RATE_LIMITS (JSON, e.g. {"loginPerAddress":{"max":30,"windowMs":60000}}).
- * `--temp-data` uses a fresh temporary PGlite folder, removed at exit (the browser tests use it).
+ * `--temp-data` uses a fresh temporary PGlite folder, removed at exit, whatever DATABASE_URL says
+ * (the browser tests use it).
  * SIGTERM and SIGINT stop it gracefully: no new connections, requests under way finish, the
  * database is closed.
  */
@@ -18,13 +19,17 @@ const list = (v: string | undefined) =>
     .map((s) => s.trim())
     .filter((s) => s !== '');
 
-const trustProxy = env.TRUST_PROXY === undefined ? undefined : env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY;
+const trustProxy =
+  env.TRUST_PROXY === undefined ? undefined : env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY;
 
 const server = await startServer({
   port: Number(env.PORT ?? 3721),
   host: env.HOST ?? '127.0.0.1',
-  databaseUrl: env.DATABASE_URL || undefined,
-  dataDir: tempData || env.DATABASE_URL ? undefined : (env.CYCLORA_DATA_DIR ?? fileURLToPath(new URL('../data/', import.meta.url))),
+  databaseUrl: tempData ? undefined : env.DATABASE_URL || undefined,
+  dataDir:
+    tempData || env.DATABASE_URL
+      ? undefined
+      : (env.CYCLORA_DATA_DIR ?? fileURLToPath(new URL('../data/', import.meta.url))),
   corsOrigin: list(env.CORS_ORIGIN) ?? DEFAULT_CORS_ORIGINS,
   publicUrl: env.PUBLIC_URL || undefined,
   contentFile: env.CONTENT_FILE || undefined,

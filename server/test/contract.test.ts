@@ -2,14 +2,16 @@
 import { beforeAll, expect, it } from 'vitest';
 import { DAY, day, describeEngines, MARCH_1, md5hex } from './helpers';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
 
 describeEngines('operations', (h) => {
   let token = '';
   let uid = '';
   beforeAll(async () => {
     ({ token, uid } = await h.register('lily'));
-  });
+  }, 60_000);
 
   it('answers the published contents without a session', async () => {
     const v = await h.post('common/version');
@@ -19,11 +21,18 @@ describeEngines('operations', (h) => {
     expect(Array.isArray(apps.data)).toBe(true);
     const news = await h.post('today/news');
     expect(news.state).toBe('ok');
-    expect(news.data).toMatchObject({ date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), weiyu: expect.any(String) });
+    expect(news.data).toMatchObject({
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      weiyu: expect.any(String),
+    });
   });
 
   it('registers, refuses a taken name, and signs in with the digest only', async () => {
-    const again = await h.post('user/register', { username: 'lily', password: md5hex('other'), needPermission: false });
+    const again = await h.post('user/register', {
+      username: 'lily',
+      password: md5hex('other'),
+      needPermission: false,
+    });
     expect(again).toMatchObject({ state: 'fail', msg: '该用户名已被注册' });
     const wrong = await h.post('user/login', { username: 'lily', password: md5hex('wrong') });
     expect(wrong).toMatchObject({ state: 'fail', msg: '用户名或密码错误' });
@@ -56,10 +65,14 @@ describeEngines('operations', (h) => {
     ['common/feedback', { mobile: '' }, 'content'],
     ['common/feedback', { content: 'hi', mobile: 138 }, 'mobile'],
   ])('%s with %j fails naming %s and stores nothing', async (path, body, field) => {
-    const before = await Promise.all(['account', 'menses_day', 'profile', 'image', 'feedback'].map((t) => h.count(t)));
+    const before = await Promise.all(
+      ['account', 'menses_day', 'profile', 'image', 'feedback'].map((t) => h.count(t)),
+    );
     const a = await h.post(path, body, token);
     expect(a).toMatchObject({ status: 200, state: 'fail', msg: `请求参数有误：${field}` });
-    const after = await Promise.all(['account', 'menses_day', 'profile', 'image', 'feedback'].map((t) => h.count(t)));
+    const after = await Promise.all(
+      ['account', 'menses_day', 'profile', 'image', 'feedback'].map((t) => h.count(t)),
+    );
     expect(after).toEqual(before);
   });
 
@@ -72,7 +85,8 @@ describeEngines('operations', (h) => {
     ['menses/updateMensesDays'],
     ['menses/logoff'],
   ])('%s asks to sign in without a token, with a blank one and with an unknown one', async (path) => {
-    const body = path === 'menses/mensesDays' ? { date: 0 } : path === 'menses/updateMensesDays' ? { body: '[]' } : {};
+    const body =
+      path === 'menses/mensesDays' ? { date: 0 } : path === 'menses/updateMensesDays' ? { body: '[]' } : {};
     for (const t of [undefined, '   ', 'not-a-token']) {
       const a = await h.post(path, body, t);
       expect(a.status).toBe(200);
@@ -112,12 +126,27 @@ describeEngines('operations', (h) => {
   });
 
   it('stores an upload and answers it by watermark', async () => {
-    const days = [day(MARCH_1, { isComing: true, menstrualQuantity: 3, symptom: '头痛,腰酸', mood: '3', weight: 52.5 }), day(MARCH_1 + DAY, { isComing: true, note: '备注' })];
+    const days = [
+      day(MARCH_1, { isComing: true, menstrualQuantity: 3, symptom: '头痛,腰酸', mood: '3', weight: 52.5 }),
+      day(MARCH_1 + DAY, { isComing: true, note: '备注' }),
+    ];
     const up = await h.post('menses/updateMensesDays', { body: JSON.stringify(days) }, token);
     expect(up).toMatchObject({ state: 'ok' });
     const all = await h.post('menses/mensesDays', { date: 0 }, token);
     expect(all.data).toEqual(days);
-    expect(Object.keys((all.data as object[])[0])).toEqual(['date', 'isComing', 'menstrualQuantity', 'painLevel', 'colorLevel', 'symptom', 'weight', 'sleep', 'temperature', 'note', 'mood']);
+    expect(Object.keys((all.data as object[])[0])).toEqual([
+      'date',
+      'isComing',
+      'menstrualQuantity',
+      'painLevel',
+      'colorLevel',
+      'symptom',
+      'weight',
+      'sleep',
+      'temperature',
+      'note',
+      'mood',
+    ]);
     const since = await h.post('menses/mensesDays', { date: MARCH_1 + DAY }, token);
     expect(since.data).toEqual([]);
   });
@@ -125,11 +154,19 @@ describeEngines('operations', (h) => {
   it.each([
     ['not JSON', '[{', 'body 不是有效的 JSON'],
     ['an object', '{"date":1}', 'body 不是数组'],
-    ['a record without isComing', JSON.stringify([day(MARCH_1), { ...day(MARCH_1 + DAY), isComing: undefined }]), '第 2 条的 isComing 不是布尔值'],
+    [
+      'a record without isComing',
+      JSON.stringify([day(MARCH_1), { ...day(MARCH_1 + DAY), isComing: undefined }]),
+      '第 2 条的 isComing 不是布尔值',
+    ],
     ['a text level', JSON.stringify([day(MARCH_1, { painLevel: '2' })]), '第 1 条的 painLevel 不是整数'],
     ['a fractional date', JSON.stringify([day(MARCH_1 + 0.5)]), '第 1 条的 date 不是整数日期'],
     ['a number as note', JSON.stringify([day(MARCH_1, { note: 5 })]), '第 1 条的 note 不是文本'],
-    ['a missing weight', JSON.stringify([{ ...day(MARCH_1), weight: undefined }]), '第 1 条的 weight 不是数字'],
+    [
+      'a missing weight',
+      JSON.stringify([{ ...day(MARCH_1), weight: undefined }]),
+      '第 1 条的 weight 不是数字',
+    ],
   ])('refuses an upload holding %s, storing none of it', async (_what, body, detail) => {
     const before = await h.count('menses_day', uid);
     const a = await h.post('menses/updateMensesDays', { body }, token);
@@ -151,11 +188,27 @@ describeEngines('operations', (h) => {
   });
 
   it.each([
-    ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>').toString('base64'), '只能上传 JPEG、PNG、WebP 或 GIF 图片'],
-    ['an SVG disguised as a PNG data URL', 'data:image/png;base64,' + Buffer.from('<svg/>').toString('base64'), '图片数据不是有效的 Base64'],
-    ['a script starting with "RIFF" but no WEBP', Buffer.from('RIFF0000JAVA').toString('base64'), '只能上传 JPEG、PNG、WebP 或 GIF 图片'],
+    [
+      'an HTML page',
+      Buffer.from('<html><script>alert(1)</script></html>').toString('base64'),
+      '只能上传 JPEG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'an SVG disguised as a PNG data URL',
+      'data:image/png;base64,' + Buffer.from('<svg/>').toString('base64'),
+      '图片数据不是有效的 Base64',
+    ],
+    [
+      'a script starting with "RIFF" but no WEBP',
+      Buffer.from('RIFF0000JAVA').toString('base64'),
+      '只能上传 JPEG、PNG、WebP 或 GIF 图片',
+    ],
     ['Base64 without padding', PNG.toString('base64').replace(/=+$/, '') + 'A', '图片数据不是有效的 Base64'],
-    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64'), '图片不能超过 5 MB'],
+    [
+      'a picture over 5 MB',
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64'),
+      '图片不能超过 5 MB',
+    ],
   ])('refuses %s', async (_what, image, msg) => {
     const before = await h.count('image');
     const a = await h.post('common/uploadImage', { image }, token);
@@ -170,9 +223,15 @@ describeEngines('operations', (h) => {
 
   it('stores feedback with the session account, not the uid the body names', async () => {
     const before = await h.count('feedback');
-    const a = await h.post('common/feedback', { content: '很好用', mobile: '13800000000', uid: 'someone-else' }, token);
+    const a = await h.post(
+      'common/feedback',
+      { content: '很好用', mobile: '13800000000', uid: 'someone-else' },
+      token,
+    );
     expect(a).toMatchObject({ state: 'ok', msg: '感谢您的反馈！' });
-    const rows = await h.server.db.query<{ uid: string | null; content: string }>('SELECT uid, content FROM feedback ORDER BY id DESC LIMIT 1');
+    const rows = await h.server.db.query<{ uid: string | null; content: string }>(
+      'SELECT uid, content FROM feedback ORDER BY id DESC LIMIT 1',
+    );
     expect(rows[0]).toEqual({ uid, content: '很好用' });
     const blank = await h.post('common/feedback', { content: '   ', mobile: '', uid: '' });
     expect(blank).toMatchObject({ state: 'fail', msg: '请填写反馈内容' });
@@ -180,12 +239,21 @@ describeEngines('operations', (h) => {
   });
 
   it.each([
-    ['a huge body', JSON.stringify({ body: 'x'.repeat(5 * 1024 * 1024) }), 'application/json', '请求内容过大'],
+    [
+      'a huge body',
+      JSON.stringify({ body: 'x'.repeat(5 * 1024 * 1024) }),
+      'application/json',
+      '请求内容过大',
+    ],
     ['truncated JSON', '{"date": 0', 'application/json', '请求格式有误，请使用 JSON'],
     ['a text body', 'date=0', 'text/plain', '请求格式有误，请使用 JSON'],
     ['a JSON array', '[1,2]', 'application/json', '请求参数有误：body'],
   ])('answers %s with a clear failure', async (_what, body, type, msg) => {
-    const r = await fetch(h.server.baseUrl + 'menses/mensesDays', { method: 'POST', headers: { 'content-type': type, uniIdToken: token }, body });
+    const r = await fetch(h.server.baseUrl + 'menses/mensesDays', {
+      method: 'POST',
+      headers: { 'content-type': type, uniIdToken: token },
+      body,
+    });
     expect(r.status).toBe(200);
     expect(await r.json()).toEqual({ state: 'fail', msg, data: null });
   });

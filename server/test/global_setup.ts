@@ -24,7 +24,8 @@ export async function setup(project: TestProject) {
     project.provide('pgAdminUrl', cluster.url);
     return;
   }
-  if (process.env.CI) throw new Error('CI needs PostgreSQL for the server tests: set DATABASE_URL or install postgresql');
+  if (process.env.CI)
+    throw new Error('CI needs PostgreSQL for the server tests: set DATABASE_URL or install postgresql');
   console.log('\n[server tests] PostgreSQL variant SKIPPED: no DATABASE_URL and no PostgreSQL installed.\n');
   project.provide('pgAdminUrl', null);
 }

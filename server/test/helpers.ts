@@ -46,8 +46,9 @@ export function describeEngines(title: string, body: (h: Harness) => void, opts:
     const skip = engine.name === 'PostgreSQL' && !adminUrl;
     describe.skipIf(skip)(`${title} [${engine.name}]`, () => {
       const h = new Harness(engine, opts);
-      beforeAll(() => h.start());
-      afterAll(() => h.stop());
+      // PGlite's first start compiles its WebAssembly; on a busy machine that takes a while.
+      beforeAll(() => h.start(), 120_000);
+      afterAll(() => h.stop(), 60_000);
       body(h);
     });
   }
@@ -77,11 +78,23 @@ export class Harness {
     await this.server?.close();
   }
 
-  async post(path: string, body: unknown = {}, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  async post(
+    path: string,
+    body: unknown = {},
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const r = await fetch(this.server.baseUrl + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { uniIdToken: token } : {}), ...headers },
-      body: typeof body === 'string' ? body : JSON.stringify(typeof body === 'object' && body !== null && !Array.isArray(body) ? { ...COMMON, ...body } : body),
+      body:
+        typeof body === 'string'
+          ? body
+          : JSON.stringify(
+              typeof body === 'object' && body !== null && !Array.isArray(body)
+                ? { ...COMMON, ...body }
+                : body,
+            ),
     });
     const text = await r.text();
     let env: { state?: string; msg?: string; data?: unknown } = {};
@@ -90,7 +103,13 @@ export class Harness {
     } catch {
       env = { state: `(not JSON: ${text.slice(0, 80)})` };
     }
-    return { status: r.status, state: env.state ?? '', msg: env.msg ?? '', data: env.data, headers: r.headers };
+    return {
+      status: r.status,
+      state: env.state ?? '',
+      msg: env.msg ?? '',
+      data: env.data,
+      headers: r.headers,
+    };
   }
 
   /** A new account; answers its token and uid. */
@@ -103,7 +122,9 @@ export class Harness {
 
   async count(table: string, uid?: string): Promise<number> {
     const rows = await this.server.db.query<{ n: number | string }>(
-      uid === undefined ? `SELECT count(*) AS n FROM ${table}` : `SELECT count(*) AS n FROM ${table} WHERE uid = $1`,
+      uid === undefined
+        ? `SELECT count(*) AS n FROM ${table}`
+        : `SELECT count(*) AS n FROM ${table} WHERE uid = $1`,
       uid === undefined ? [] : [uid],
     );
     return Number(rows[0].n);

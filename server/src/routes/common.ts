@@ -19,14 +19,24 @@ interface Content {
 /** Read at every request, so an edit of the file shows without a restart. */
 async function readContent(file: string): Promise<Content> {
   const c = JSON.parse(await readFile(file, 'utf8')) as Content;
-  if (typeof c.version !== 'object' || c.version === null || !Array.isArray(c.myApps) || !Array.isArray(c.news?.weiyu))
+  if (
+    typeof c.version !== 'object' ||
+    c.version === null ||
+    !Array.isArray(c.myApps) ||
+    !Array.isArray(c.news?.weiyu)
+  )
     throw new Error(`content file ${file} lacks "version", "myApps" or "news.weiyu"`);
   return c;
 }
 
 /** Today's date text ("2026-03-08") in the given zone. */
 export function dateIn(timeZone: string, at = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(at);
 }
 
 function publicBase(ctx: Context, request: FastifyRequest): string {
@@ -45,7 +55,10 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
 
   api.post<{ Body: { image: string } }>(
     '/common/uploadImage',
-    { bodyLimit: IMAGE_BODY_LIMIT, schema: { body: bodySchema({ image: { type: 'string', minLength: 1 } }, ['image']) } },
+    {
+      bodyLimit: IMAGE_BODY_LIMIT,
+      schema: { body: bodySchema({ image: { type: 'string', minLength: 1 } }, ['image']) },
+    },
     async (request) => {
       // Pictures are kept only for an account; signed out, the app keeps its own copy.
       const session = await requireSession(ctx, request, true);
@@ -83,7 +96,8 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     async (request) => {
       if (request.body.content.trim() === '') return fail(Msg.emptyFeedback);
       const limit = await feedbackByAddress(request);
-      if (!limit.isAllowed && limit.isExceeded) return fail(Msg.tooMany(Math.max(1, Math.ceil(limit.ttl / 1000))));
+      if (!limit.isAllowed && limit.isExceeded)
+        return fail(Msg.tooMany(Math.max(1, Math.ceil(limit.ttl / 1000))));
       // The account is the session's, not whatever "uid" the body names.
       const token = tokenOf(request);
       const session = token === null ? null : await findSession(ctx, token);
@@ -101,37 +115,51 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/common/version', { schema: { body: bodySchema() } }, async () => ok((await readContent(ctx.contentFile)).version));
+  api.post('/common/version', { schema: { body: bodySchema() } }, async () =>
+    ok((await readContent(ctx.contentFile)).version),
+  );
 
-  api.post('/common/myApps', { schema: { body: bodySchema() } }, async () => ok((await readContent(ctx.contentFile)).myApps));
+  api.post('/common/myApps', { schema: { body: bodySchema() } }, async () =>
+    ok((await readContent(ctx.contentFile)).myApps),
+  );
 
   api.post('/today/news', { schema: { body: bodySchema() } }, async () => {
     const { news } = await readContent(ctx.contentFile);
     const date = dateIn(ctx.newsTimeZone);
     const day = Math.floor(Date.parse(`${date}T00:00:00Z`) / 86_400_000);
     const weiyu = news.weiyu.length > 0 ? news.weiyu[day % news.weiyu.length] : null;
-    return ok({ date, news: news.news ?? [], weiyu, image: news.image ?? null, head_image: news.head_image ?? null });
+    return ok({
+      date,
+      news: news.news ?? [],
+      weiyu,
+      image: news.image ?? null,
+      head_image: news.head_image ?? null,
+    });
   });
 }
 
 /** Stored pictures, served outside the API so that image loaders can fetch them by URL. */
 export function imageRoutes(app: FastifyInstance, ctx: Context) {
-  app.get<{ Params: { file: string } }>('/images/:file', { config: { rateLimit: false } }, async (request, reply) => {
-    const m = IMAGE_NAME.exec(request.params.file);
-    const rows = m
-      ? await ctx.db.query<{ content_type: string; bytes: Uint8Array }>(
-          'SELECT content_type, bytes FROM image WHERE name = $1',
-          [request.params.file],
-        )
-      : [];
-    if (rows.length === 0 || !m || IMAGE_TYPES[m[2]] !== rows[0].content_type) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    }
-    return reply
-      .header('Content-Type', rows[0].content_type)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(Buffer.from(rows[0].bytes));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/images/:file',
+    { config: { rateLimit: false } },
+    async (request, reply) => {
+      const m = IMAGE_NAME.exec(request.params.file);
+      const rows = m
+        ? await ctx.db.query<{ content_type: string; bytes: Uint8Array }>(
+            'SELECT content_type, bytes FROM image WHERE name = $1',
+            [request.params.file],
+          )
+        : [];
+      if (rows.length === 0 || !m || IMAGE_TYPES[m[2]] !== rows[0].content_type) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      }
+      return reply
+        .header('Content-Type', rows[0].content_type)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(Buffer.from(rows[0].bytes));
+    },
+  );
 }

@@ -25,7 +25,12 @@ const profileKeys = {
   pinCode: { type: ['string', 'null'], maxLength: 64 },
   menses: {
     type: ['object', 'null'],
-    properties: { birthday: { type: ['integer', 'null'] }, lastComeDay: int, comeDays: int, internalDays: int },
+    properties: {
+      birthday: { type: ['integer', 'null'] },
+      lastComeDay: int,
+      comeDays: int,
+      internalDays: int,
+    },
     required: ['lastComeDay', 'comeDays', 'internalDays'],
   },
 };
@@ -54,14 +59,20 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
   api.post('/menses/userProfile', { schema: { body: bodySchema() } }, async (request) => {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
-    const rows = await ctx.db.query<{ body: unknown }>('SELECT body FROM profile WHERE uid = $1', [session.uid]);
+    const rows = await ctx.db.query<{ body: unknown }>('SELECT body FROM profile WHERE uid = $1', [
+      session.uid,
+    ]);
     // No stored profile is not an empty one: an empty profile would wipe the app's cycle settings.
     return rows.length === 0 ? fail(Msg.noProfile) : ok(rows[0].body);
   });
 
   api.post<{ Body: { date: number } }>(
     '/menses/mensesDays',
-    { schema: { body: bodySchema({ date: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 } }, ['date']) } },
+    {
+      schema: {
+        body: bodySchema({ date: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 } }, ['date']),
+      },
+    },
     async (request) => {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
@@ -147,10 +158,15 @@ export async function daysSince(ctx: Context, uid: string, date: number) {
   const mark =
     date === 0
       ? []
-      : await ctx.db.query<{ changed: number | string }>('SELECT changed FROM menses_day WHERE uid = $1 AND date = $2', [uid, date]);
+      : await ctx.db.query<{ changed: number | string }>(
+          'SELECT changed FROM menses_day WHERE uid = $1 AND date = $2',
+          [uid, date],
+        );
   const rows =
     mark.length === 0
-      ? await ctx.db.query<DayRow>(`SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 ORDER BY date`, [uid])
+      ? await ctx.db.query<DayRow>(`SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 ORDER BY date`, [
+          uid,
+        ])
       : await ctx.db.query<DayRow>(
           `SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 AND changed > $2 ORDER BY date`,
           [uid, Number(mark[0].changed)],

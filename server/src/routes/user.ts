@@ -58,7 +58,10 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     '/user/register',
     {
       schema: {
-        body: bodySchema({ ...credentialKeys, needPermission: { type: 'boolean' } }, ['username', 'password']),
+        body: bodySchema({ ...credentialKeys, needPermission: { type: 'boolean' } }, [
+          'username',
+          'password',
+        ]),
       },
     },
     async (request) => {
@@ -95,14 +98,22 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
       const rows =
         name === null
           ? []
-          : await ctx.db.query<{ uid: string; password_salt: Buffer; password_hash: Buffer; password_params: string }>(
-              'SELECT uid, password_salt, password_hash, password_params FROM account WHERE username = $1',
-              [name],
-            );
+          : await ctx.db.query<{
+              uid: string;
+              password_salt: Buffer;
+              password_hash: Buffer;
+              password_params: string;
+            }>('SELECT uid, password_salt, password_hash, password_params FROM account WHERE username = $1', [
+              name,
+            ]);
       const account = rows[0];
       const digest = request.body.password.toLowerCase();
       const matches = account
-        ? await verifyPassword(digest, { salt: account.password_salt, hash: account.password_hash, params: account.password_params })
+        ? await verifyPassword(digest, {
+            salt: account.password_salt,
+            hash: account.password_hash,
+            params: account.password_params,
+          })
         : await verifyPassword(digest, await dummyPassword(ctx.scrypt)).then(() => false);
       if (!matches || !account) return fail(Msg.wrongPassword);
       // Only failed attempts count against the account.
