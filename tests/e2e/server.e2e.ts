@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { waitForApp } from './helpers';
 
 // The test build is built against the server Playwright starts on E2E_PORT + 2.
