@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false },
     LocalNotifications: { smallIcon: 'app_icon' },
+    // Only while a PIN is set: the lock switches it on and off.
+    PrivacyScreen: { enable: false },
   },
 };
 

@@ -61,7 +61,7 @@ export const analytics: Analytics = isNativePlatform() ? nativeAnalytics : webAn
 let notifications: LocalNotification | undefined;
 
 /** The reminder service, built once; it asks the native host for the device's time zone. */
-function localNotification(): LocalNotification {
+export function localNotification(): LocalNotification {
   notifications ??= new LocalNotification(
     isNativePlatform() ? nativeNotifications : createWebNotifications(),
     () => ChannelPlugin.getTimeZoneName(),

@@ -109,6 +109,11 @@ export class LocalNotification {
     await this.service.requestPermission();
   }
 
+  /** Asks for the permission when not yet decided; whether reminders may be shown. */
+  requestPermission(): Promise<boolean> {
+    return this.service.requestPermission();
+  }
+
   cancelNotification(): Promise<void> {
     return this.service.cancel(REMINDER_ID);
   }

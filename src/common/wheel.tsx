@@ -16,10 +16,12 @@ export interface WheelProps {
   readonly onChange: (value: number) => void;
   readonly haptics: boolean;
   readonly label: string;
+  /** How a value reads on the wheel (plain digits by default). */
+  readonly format?: (value: number) => string;
 }
 
 /** One vertical wheel of whole numbers, shown without leading zeros; it never wraps around. */
-export function Wheel({ values, value, onChange, haptics, label }: WheelProps): ReactNode {
+export function Wheel({ values, value, onChange, haptics, label, format = String }: WheelProps): ReactNode {
   const ref = useRef<HTMLIonPickerColumnElement>(null);
   useLayoutEffect(() => {
     if (ref.current) pinHaptics(ref.current, haptics);
@@ -36,7 +38,7 @@ export function Wheel({ values, value, onChange, haptics, label }: WheelProps): 
     >
       {values.map((v) => (
         <IonPickerColumnOption key={v} value={v}>
-          {String(v)}
+          {format(v)}
         </IonPickerColumnOption>
       ))}
     </IonPickerColumn>

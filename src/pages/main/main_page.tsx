@@ -27,8 +27,9 @@ import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
 import { delayToShowRate } from './rate_prompt';
+import { packageWithSecure } from './secure_lock';
 import { MensesPage } from './menses_page';
-import { SettingPage, TimelinePage } from './tab_placeholders';
+import { TimelinePage } from './tab_placeholders';
 import './main_page.css';
 
 interface Tab {
@@ -42,6 +43,7 @@ interface Tab {
 
 // The charts load only when the statistics tab is first shown, keeping the first screen light.
 const AnalysisPage = lazy(() => import('./analysis_page'));
+const SettingPage = lazy(() => import('./setting/setting_page'));
 
 const TABS: readonly Tab[] = [
   { label: '记录', icon: IconFontCode.record, screen: () => <MensesPage /> },
@@ -56,7 +58,16 @@ const TABS: readonly Tab[] = [
     ),
     lazy: true,
   },
-  { label: '我的', icon: IconFontCode.mine, screen: () => <SettingPage /> },
+  {
+    label: '我的',
+    icon: IconFontCode.mine,
+    screen: () => (
+      <Suspense fallback={null}>
+        <SettingPage />
+      </Suspense>
+    ),
+    lazy: true,
+  },
 ];
 
 /**
@@ -64,11 +75,6 @@ const TABS: readonly Tab[] = [
  * must not register itself with the router's stack, or the router would treat it as a route.
  */
 const notInOutlet = { registerIonPage: () => undefined, isInOutlet: () => false };
-
-/** The privacy lock around the page; it lets everything through until PINs exist. */
-export function packageWithSecure(content: ReactNode): ReactNode {
-  return content;
-}
 
 /**
  * Expired sign-ins: the HTTP client has no response hooks yet. When it has, a status-200 answer
@@ -233,6 +239,8 @@ export function MainPage(): ReactElement {
   const [redraws, setRedraws] = useState(0);
   const pageRef = useRef<HTMLDivElement>(null);
   const started = useRef(false);
+  // The privacy lock engages once at the first build at which a PIN is set.
+  const lockAtFirstSight = useRef(true);
 
   useEffect(() => {
     // On return to the foreground the page redraws, so whatever shows "today" catches up.
@@ -265,6 +273,7 @@ export function MainPage(): ReactElement {
           </StackContext.Provider>
           <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
         </DoubleBackToClose>,
+        lockAtFirstSight,
       )}
     </IonPage>
   );

@@ -40,12 +40,6 @@ export function TimelinePage(): ReactElement {
   );
 }
 
-export function SettingPage(): ReactElement {
-  return (
-    <TabPlaceholder screen="SettingPage" title="我的" icon={IconFontCode.mine} note="设置功能即将上线" />
-  );
-}
-
 /** Stands in for the calendar until it is built. */
 export function MensesPagePlaceholder(): ReactElement {
   return <TabPlaceholder screen="MensesPage" title="记录" icon={IconFontCode.record} note="日历即将上线" />;

@@ -9,30 +9,104 @@ export interface BrowserNotificationApi {
   new (title: string, options?: NotificationOptions): unknown;
 }
 
+/** Where the pending reminder is kept while the page is closed. */
+export interface PendingStore {
+  get(): string | null;
+  set(text: string): void;
+  remove(): void;
+}
+
 export interface WebNotificationEnv {
   api: BrowserNotificationApi | undefined;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   now(): number;
+  /** Keeps the pending reminders across page loads (none: memory only). */
+  pendingStore?: PendingStore;
+  /** Calls back whenever the page comes back to the foreground. */
+  onForeground?(listener: () => void): void;
+  /** Shows through the service worker where the page may not construct notifications (Android). */
+  showViaWorker?(title: string, options: NotificationOptions): Promise<void>;
 }
 
 // Browsers fire longer timeouts at once (the delay is a signed 32-bit number): wait in steps instead.
 const MAX_DELAY_MS = 2_147_483_647;
 
+export const PENDING_KEY = 'cyclora_pending_reminders';
+
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+function readPending(text: string | null): OneShotNotification[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((v: unknown) => {
+      const o = v as Record<string, unknown> | null;
+      if (
+        !o ||
+        typeof o.id !== 'number' ||
+        typeof o.title !== 'string' ||
+        typeof o.body !== 'string' ||
+        typeof o.at !== 'number' ||
+        !Number.isFinite(o.at)
+      )
+        return [];
+      return [
+        { id: o.id, title: o.title, body: o.body, payload: String(o.payload ?? ''), at: new Date(o.at) },
+      ];
+    });
+  } catch {
+    return [];
+  }
+}
+
 /**
- * A browser has no scheduler that survives closing the page: the pending reminder is kept in memory
- * and shown with the Notification API when its time comes while the page is open.
+ * A browser has no scheduler that survives closing the page. The pending reminder is kept (in memory
+ * and in the page's storage) and shown with the Notification API when its time comes while the page
+ * is open; the timer is armed again when the page returns to the foreground (background tabs delay
+ * timers), and a reminder whose time passed while the page was closed is shown once at the next
+ * start, on the same day only.
  */
 export function createWebNotifications(env: WebNotificationEnv = browserEnv()): NotificationService {
   const pending = new Map<number, { notification: OneShotNotification; timer: unknown }>();
 
-  const deliver = (n: OneShotNotification) => {
-    pending.delete(n.id);
+  const save = () => {
+    if (!env.pendingStore) return;
+    try {
+      if (pending.size === 0) env.pendingStore.remove();
+      else
+        env.pendingStore.set(
+          JSON.stringify([...pending.values()].map(({ notification: n }) => ({ ...n, at: n.at.getTime() }))),
+        );
+    } catch (e) {
+      debug('pending reminder not kept:', e);
+    }
+  };
+
+  const show = (n: OneShotNotification) => {
     if (env.api?.permission !== 'granted') {
       debug('notification not shown: permission', env.api?.permission ?? 'unsupported');
       return;
     }
-    new env.api(n.title, { body: n.body, tag: `cyclora-${n.id}`, data: n.payload });
+    const options: NotificationOptions = { body: n.body, tag: `cyclora-${n.id}`, data: n.payload };
+    try {
+      new env.api(n.title, options);
+    } catch (e) {
+      // Android browsers only show notifications through a service worker.
+      if (!env.showViaWorker) throw e;
+      env.showViaWorker(n.title, options).catch((err: unknown) => debug('notification not shown:', err));
+    }
+  };
+
+  const deliver = (n: OneShotNotification) => {
+    pending.delete(n.id);
+    save();
+    show(n);
   };
 
   const arm = (n: OneShotNotification) => {
@@ -50,14 +124,39 @@ export function createWebNotifications(env: WebNotificationEnv = browserEnv()): 
     pending.delete(id);
   };
 
+  let started = false;
+
   return {
-    async init() {},
+    async init() {
+      if (started) return;
+      started = true;
+      const now = env.now();
+      let stored: string | null = null;
+      try {
+        stored = env.pendingStore?.get() ?? null;
+      } catch (e) {
+        debug('pending reminder unreadable:', e);
+      }
+      for (const n of readPending(stored)) {
+        if (n.at.getTime() > now) arm(n);
+        else if (sameLocalDay(n.at.getTime(), now)) show(n);
+      }
+      save();
+      env.onForeground?.(() => {
+        for (const { notification } of [...pending.values()]) {
+          cancel(notification.id);
+          arm(notification);
+        }
+      });
+    },
     async schedule(n) {
       cancel(n.id);
       arm({ ...n, at: new Date(n.at.getTime()) });
+      save();
     },
     async cancel(id) {
       cancel(id);
+      save();
     },
     async requestPermission() {
       if (!env.api) return false;
@@ -77,5 +176,19 @@ function browserEnv(): WebNotificationEnv {
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
     now: nowMs,
+    pendingStore: {
+      get: () => localStorage.getItem(PENDING_KEY),
+      set: (t) => localStorage.setItem(PENDING_KEY, t),
+      remove: () => localStorage.removeItem(PENDING_KEY),
+    },
+    onForeground: (listener) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener();
+      }),
+    showViaWorker: async (title, options) => {
+      const reg = await navigator.serviceWorker?.getRegistration();
+      if (!reg) throw new Error('no service worker to show the notification');
+      await reg.showNotification(title, options);
+    },
   };
 }

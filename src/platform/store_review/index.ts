@@ -6,6 +6,8 @@ import { webStoreReview } from './web';
 export interface StoreReview {
   /** Asks the store to let the user rate the app; resolves once the request is handed over. */
   requestReview(): Promise<void>;
+  /** Opens this app's page in the app store. */
+  openStoreListing(): Promise<void>;
 }
 
 export function storeReview(): StoreReview {

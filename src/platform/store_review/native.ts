@@ -14,4 +14,9 @@ export const nativeStoreReview = {
       ? `itms-apps://itunes.apple.com/app/id${APPSTORE_ID}?action=write-review`
       : `market://details?id=${ANDROID_PACKAGE}`;
   },
+  async openStoreListing() {
+    window.location.href = isIOS()
+      ? `itms-apps://itunes.apple.com/app/id${APPSTORE_ID}`
+      : `market://details?id=${ANDROID_PACKAGE}`;
+  },
 } satisfies StoreReview;

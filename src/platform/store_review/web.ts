@@ -1,3 +1,4 @@
+import { APPSTORE_ID } from '../../common/constants';
 import { debug } from '../../common/debug';
 import type { StoreReview } from './index';
 
@@ -11,5 +12,8 @@ export const webStoreReview = {
     if (import.meta.env.VITE_E2E === 'true') {
       (window as unknown as { __cycloraReviewRequests?: number }).__cycloraReviewRequests = requests;
     }
+  },
+  async openStoreListing() {
+    window.open(`https://apps.apple.com/app/id${APPSTORE_ID}`, '_blank', 'noopener');
   },
 } satisfies StoreReview;

@@ -1,0 +1,88 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { debug } from '../../../common/debug';
+import { find } from '../../../common/registry';
+import { useObservable } from '../../../common/use_observable';
+import { DataCenter } from '../../../controllers/data_center';
+import { MensesController } from '../../../controllers/menses_controller';
+import { NumberPickerDialog } from '../../../controls/number_picker_dialog';
+import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from './setting_rows';
+
+type LengthField = 'internalDays' | 'comeDays';
+
+/**
+ * Asks for a new length and stores it in the profile's cycle settings. A profile without settings
+ * (after a sign-out replaced it) first takes the settings the cycle engine is using.
+ */
+async function pickLength(field: LengthField, title: string, maximum: number): Promise<void> {
+  const controller = find(MensesController);
+  const current = controller.mensesSetting[field];
+  const chosen = await NumberPickerDialog.integer(maximum, current, title).show();
+  if (chosen === undefined) return;
+  const profile = DataCenter.instance.profile;
+  profile.value.menses ??= controller.mensesSetting;
+  profile.value.menses[field] = chosen;
+  profile.refresh();
+}
+
+function setUseAvgForecast(on: boolean): void {
+  const profile = DataCenter.instance.profile;
+  if (profile.value.menses) profile.value.menses.useAvgForecast = on;
+  profile.refresh();
+}
+
+const fail = (e: unknown) => debug('length not chosen', e);
+
+/**
+ * The rows of the cycle settings, in order. Later rows (backup and restore) are added to this list.
+ */
+export function mensesSettingRows(): SettingRowProps[] {
+  const setting = find(MensesController).mensesSetting;
+  return [
+    {
+      icon: 'assets/images/interval1.png',
+      title: '大姨妈周期',
+      trailing: `${setting.internalDays}天`,
+      testId: 'interval-row',
+      onClick: () => void pickLength('internalDays', '大姨妈周期', 60).catch(fail),
+    },
+    {
+      icon: 'assets/images/length.png',
+      title: '大姨妈天数',
+      trailing: `${setting.comeDays}天`,
+      testId: 'length-row',
+      onClick: () => void pickLength('comeDays', '大姨妈天数', 30).catch(fail),
+    },
+    {
+      icon: 'assets/images/avg.png',
+      title: '使用平均值预测',
+      arrow: false,
+      trailing: (
+        <SettingSwitch
+          checked={DataCenter.instance.useAvgForecast}
+          label="使用平均值预测"
+          onChange={setUseAvgForecast}
+        />
+      ),
+    },
+  ];
+}
+
+/** The cycle and period lengths and the average-based forecast. */
+export function MensesSettingPage(): ReactElement {
+  useObservable(DataCenter.instance.profile);
+  return (
+    <IonPage data-screen="MensesSettingPage">
+      <ScreenBar title="经期设置" />
+      <IonContent className="cy-setting-screen">
+        <div className="cy-setting-screen__list">
+          <SettingCard>
+            {mensesSettingRows().map((row) => (
+              <SettingRow key={String(row.title)} {...row} />
+            ))}
+          </SettingCard>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
