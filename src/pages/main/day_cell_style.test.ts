@@ -307,3 +307,26 @@ describe('cssColor', () => {
     expect(cssColor(c)).toBe(css);
   });
 });
+
+describe('the dark theme', () => {
+  it.each([
+    ['a plain past day', facts({}), noSel, WHITE],
+    ['a plain future day', facts({ isFuture: true }), noSel, withAlpha(WHITE, 0x4d)],
+    ['a selected plain day', facts({ isSelected: true }), noSel, WHITE],
+    ['a period day keeps white', facts({ isMenses: true, mensesIndex: 1 }), noSel, WHITE],
+    ['a fertile day keeps orange', facts({ isFertile: true }), noSel, FERTILE_ORANGE],
+    [
+      'a selected period day keeps pink',
+      facts({ isSelected: true, isMenses: true, mensesIndex: 1 }),
+      { ...noSel, isMenses: true },
+      PERIOD_PINK,
+    ],
+  ])('%s: the label takes the white ink where black stood', (_name, f, sel, color) => {
+    expect(dayCellStyle(f, sel, ACCENT, WHITE).label.color).toBe(color);
+  });
+
+  it('rings a selected plain day in the ink', () => {
+    expect(dayCellStyle(facts({ isSelected: true }), noSel, ACCENT, WHITE).disc?.ringColor).toBe(WHITE);
+    expect(dayCellStyle(facts({ isSelected: true }), noSel, ACCENT).disc?.ringColor).toBe(BLACK);
+  });
+});

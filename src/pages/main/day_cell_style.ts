@@ -148,8 +148,8 @@ export function selectionFacts(source: DayMarksSource, selected: Date, now: Date
 }
 
 /** Ring and label colour of the selected day: its kind of day, at half alpha in the future. */
-export function selectionColor(sel: SelectionFacts): Argb {
-  const base = sel.isMenses ? PERIOD_PINK : sel.isFertile ? FERTILE_ORANGE : BLACK;
+export function selectionColor(sel: SelectionFacts, ink: Argb = BLACK): Argb {
+  const base = sel.isMenses ? PERIOD_PINK : sel.isFertile ? FERTILE_ORANGE : ink;
   return sel.isFuture ? withAlpha(base, HALF_ALPHA) : base;
 }
 
@@ -173,7 +173,13 @@ function bandFill(f: DayFacts): BandFill {
   return { kind: 'solid', color: withAlpha(PERIOD_PINK, f.isFuture ? FAINT_ALPHA : STRONG_ALPHA) };
 }
 
-export function dayCellStyle(f: DayFacts, sel: SelectionFacts, accent: Argb): DayCellStyle {
+/** `ink` is the theme's text colour: black, or white in the dark theme. */
+export function dayCellStyle(
+  f: DayFacts,
+  sel: SelectionFacts,
+  accent: Argb,
+  ink: Argb = BLACK,
+): DayCellStyle {
   const text = f.isToday ? '今' : String(f.date.getDate());
   if (!f.inRange) {
     return {
@@ -185,12 +191,12 @@ export function dayCellStyle(f: DayFacts, sel: SelectionFacts, accent: Argb): Da
       recordMark: null,
     };
   }
-  const selColor = selectionColor(sel);
+  const selColor = selectionColor(sel, ink);
   let labelColor: Argb;
   if (f.isSelected) labelColor = selColor;
   else if (f.isMenses) labelColor = WHITE;
   else if (f.isFertile) labelColor = f.isFuture ? withAlpha(FERTILE_ORANGE, FAINT_ALPHA) : FERTILE_ORANGE;
-  else labelColor = f.isFuture ? withAlpha(BLACK, FAINT_ALPHA) : BLACK;
+  else labelColor = f.isFuture ? withAlpha(ink, FAINT_ALPHA) : ink;
   const showOvulation = !f.isMenses && f.isFertile && f.isOvulate;
   return {
     selectable: true,

@@ -35,6 +35,8 @@ export interface MensesCalendarProps {
   onSelect: (day: Date) => void;
   now: Date;
   accent: number;
+  /** Colour of plain day numbers and of the selection ring on a plain day (the theme's text). */
+  ink?: number;
   /** Width of the grid: a multiple of 7 so that the columns are whole pixels. */
   width: number;
   cellHeight: number;
@@ -50,6 +52,7 @@ interface MonthGridProps {
   todayKey: string;
   now: Date;
   accent: number;
+  ink?: number;
   cellWidth: number;
   cellHeight: number;
   onPick: (day: Date) => void;
@@ -73,7 +76,7 @@ const MonthGrid = memo(
             {week.map((day, i) => {
               if (day === null) return <span key={i} className="cy-day-blank" />;
               const facts = dayFacts(p.source, day, ctx);
-              const look = dayCellStyle(facts, p.selection, p.accent);
+              const look = dayCellStyle(facts, p.selection, p.accent, p.ink);
               return (
                 <DayCell
                   key={i}
@@ -101,6 +104,7 @@ const MonthGrid = memo(
     a.selection.isFuture === b.selection.isFuture &&
     a.todayKey === b.todayKey &&
     a.accent === b.accent &&
+    a.ink === b.ink &&
     a.cellWidth === b.cellWidth &&
     a.cellHeight === b.cellHeight &&
     a.onPick === b.onPick,
@@ -282,6 +286,7 @@ export function MensesCalendar(props: MensesCalendarProps) {
                   todayKey={todayKey}
                   now={props.now}
                   accent={props.accent}
+                  ink={props.ink}
                   cellWidth={cellWidth}
                   cellHeight={cellHeight}
                   onPick={props.onSelect}

@@ -15,7 +15,7 @@ import { EmptyView } from '../../controls/empty_view';
 import { toNamed } from '../../routes/navigation';
 import { kvStore } from '../../startup';
 import { OVULATION_ICON_URL } from './day_cell';
-import { isFutureDay, selectionFacts } from './day_cell_style';
+import { BLACK, isFutureDay, selectionFacts, WHITE } from './day_cell_style';
 import { MensesCalendar } from './menses_calendar';
 import { calendarWidth, monthOf, type YearMonth } from './menses_calendar_grid';
 import { RecordPanel, type RecordWriter } from './record_panel';
@@ -121,6 +121,7 @@ export function MensesPage() {
   const list = useObservable(controller.mensesList);
   const profile = useObservable(DataCenter.instance.profile);
   const accent = useObservable(AppTheme.accentColor);
+  const dark = useObservable(AppTheme.darkMode);
   const [focused, setFocused] = useState<YearMonth>(() => monthOf(now()));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const screen = useScreenWidth();
@@ -183,6 +184,7 @@ export function MensesPage() {
             onSelect={onSelect}
             now={current}
             accent={accent}
+            ink={dark ? WHITE : BLACK}
             width={width}
             cellHeight={CELL_HEIGHT}
           />

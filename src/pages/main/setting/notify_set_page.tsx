@@ -62,7 +62,7 @@ function NotifySheet({ forecast, setting }: { forecast: Date; setting: NotifyBea
               type="button"
               role="radio"
               aria-checked={on}
-              className={`cy-chip${on ? ' cy-chip--on' : ''}`}
+              className={`cy-nchip${on ? ' cy-nchip--on' : ''}`}
               onClick={() => {
                 setting.type = type;
                 changed();

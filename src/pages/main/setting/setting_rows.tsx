@@ -24,12 +24,12 @@ export interface SettingRowProps {
 function RowIcon({ icon }: { icon: string | number }): ReactElement {
   if (typeof icon === 'number') {
     return (
-      <span className="cy-row__icon cy-row__icon--font">
+      <span className="cy-srow__icon cy-srow__icon--font">
         <IconFont code={icon} size={22} />
       </span>
     );
   }
-  return <img className="cy-row__icon" src={asset(icon)} alt="" aria-hidden="true" width={24} height={24} />;
+  return <img className="cy-srow__icon" src={asset(icon)} alt="" aria-hidden="true" width={24} height={24} />;
 }
 
 /** One settings row: icon, title, free space, trailing element, arrow. */
@@ -45,15 +45,15 @@ export function SettingRow({
   const body = (
     <>
       <RowIcon icon={icon} />
-      <span className="cy-row__title">{title}</span>
-      <span className="cy-row__space" />
-      {trailing !== undefined ? <span className="cy-row__trailing">{trailing}</span> : null}
-      {arrow ? <IonIcon className="cy-row__arrow" icon={chevronForward} aria-hidden="true" /> : null}
+      <span className="cy-srow__title">{title}</span>
+      <span className="cy-srow__space" />
+      {trailing !== undefined ? <span className="cy-srow__trailing">{trailing}</span> : null}
+      {arrow ? <IonIcon className="cy-srow__arrow" icon={chevronForward} aria-hidden="true" /> : null}
     </>
   );
   if (!onClick) {
     return (
-      <div className="cy-row" data-testid={testId}>
+      <div className="cy-srow" data-testid={testId}>
         {body}
       </div>
     );
@@ -61,7 +61,7 @@ export function SettingRow({
   return (
     <button
       type="button"
-      className="cy-row cy-row--tappable"
+      className="cy-srow cy-srow--tappable"
       aria-label={label}
       data-testid={testId}
       onClick={onClick}
