@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './test';
 import { kvGet, storedProfileJson, tapWheelOption, waitForApp } from './helpers';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
