@@ -1,7 +1,8 @@
 import { expect, test, watchCsp } from './test';
 import { waitForApp } from './helpers';
 
-const SERVER = 'https://api.corvella.com';
+// The test build talks to the server Playwright starts beside it (E2E_PORT + 2).
+const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}`;
 
 test('the app runs under its policy: the server is reachable, other sites and inline code are not', async ({
   browser,
