@@ -68,5 +68,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Imports run one way: the controllers are built on the records, never the reverse.
+    files: ['src/beans/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiPackages.patterns,
+            { group: ['**/controllers/*'], message: 'The records do not reach into the controllers.' },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );

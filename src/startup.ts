@@ -5,6 +5,7 @@ import { isIOS, isNativePlatform, platformName } from './platform/platform';
 import { chooseFirstRoute } from './routes/first_route';
 import { CachedKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { preferencesBackend } from './platform/kv_store/web';
+import { IndexedDbBackend } from './platform/kv_store/indexed_db';
 import { lockPortrait } from './platform/orientation';
 import type { Analytics } from './platform/analytics';
 import { webAnalytics } from './platform/analytics/web';
@@ -79,7 +80,13 @@ export async function main(): Promise<string> {
     });
   }
   if (isNativePlatform()) ChannelPlugin.setHost(nativeChannel);
-  store ??= await step('打开设置存储', () => CachedKeyValueStore.open(preferencesBackend));
+  store ??= await step('打开设置存储', async () =>
+    CachedKeyValueStore.open(
+      isNativePlatform() || typeof indexedDB === 'undefined'
+        ? preferencesBackend
+        : await IndexedDbBackend.open(),
+    ),
+  );
   const kv = store;
   await step('载入个人设置', () => {
     DataCenter.init({

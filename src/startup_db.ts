@@ -1,4 +1,5 @@
 import { initDB } from './beans/database';
+import { registerControllers } from './controllers/register';
 import type { SqlDriver } from './platform/sql';
 import { startWebDatabase } from './platform/sql/web';
 import { openNativeDatabase } from './platform/sql/native';
@@ -26,7 +27,7 @@ export function startDatabase(): Promise<void> {
     preloadDatabase();
     const d = await driver!;
     recordsPersistent = d.persistent;
-    await initDB(d);
+    await initDB(d, { register: registerControllers });
   })().catch((e: unknown) => {
     // Try anew on the next attempt (another tab may have let go of the database).
     opened = undefined;

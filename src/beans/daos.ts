@@ -16,6 +16,11 @@ export interface MensesDayDaoApi {
   insertMensesList(records: MensesDayBean[]): Promise<number[]>;
   /** Updates every column by `mid` in one transaction; the number of rows changed. */
   updateMensesList(records: MensesDayBean[]): Promise<number>;
+  /**
+   * Updates by `mid`, then inserts, all in one transaction announced once: a save stored half (its
+   * updates without its inserts) would leave a broken period. Answers the inserts' new ids in order.
+   */
+  saveMensesList(updates: MensesDayBean[], inserts: MensesDayBean[]): Promise<number[]>;
 }
 
 /** Stored form of a date-time: integer milliseconds since 1970-01-01 00:00 UTC. One object serves every mapping. */
@@ -295,6 +300,22 @@ export class MensesDayDao implements MensesDayDaoApi {
       touched,
       () => true,
     ).then((results) => results.reduce((sum, r) => sum + r.changes, 0));
+  }
+
+  saveMensesList(updates: MensesDayBean[], inserts: MensesDayBean[]): Promise<number[]> {
+    if (updates.length === 0 && inserts.length === 0) return Promise.resolve([]);
+    const touched = {
+      mids: [...updates, ...inserts].flatMap((r) => (r.mid === null ? [] : [r.mid])),
+      dates: inserts.map((r) => DateTimeConverter.encode(r.date)),
+    };
+    return this.write(
+      [
+        ...updates.map((r) => ({ sql: UPDATE_SQL, params: [...toRow(r), r.mid] })),
+        ...inserts.map((r) => ({ sql: INSERT_SQL, params: toRow(r) })),
+      ],
+      touched,
+      () => true,
+    ).then((results) => results.slice(updates.length).map((r) => r.lastInsertRowid));
   }
 
   /**

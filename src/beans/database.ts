@@ -1,4 +1,3 @@
-import { registerControllers } from '../controllers/register';
 import { debug } from '../common/debug';
 import { userVersionStatement, type SqlDriver } from '../platform/sql';
 import { DateTimeConverter, MensesDayDao, TableChangeStream } from './daos';
@@ -148,15 +147,18 @@ async function openAt(driver: SqlDriver, { version, migrations, onCreate }: Open
 }
 
 export interface InitOptions {
-  /** Creates the controllers that live on the database (the app's own by default). */
-  readonly register?: (db: AppDatabase) => Promise<void>;
+  /**
+   * Creates the controllers that live on the database. Handed in by the start-up, so the records
+   * never import the controllers that are built on them.
+   */
+  readonly register: (db: AppDatabase) => Promise<void>;
 }
 
 /**
  * Opens (or creates, or upgrades) the day-record database on `driver`, makes it `dbInstance` and
  * registers the controllers that read it.
  */
-export async function initDB(driver: SqlDriver, options: InitOptions = {}): Promise<AppDatabase> {
+export async function initDB(driver: SqlDriver, options: InitOptions): Promise<AppDatabase> {
   let created = false;
   try {
     await openAt(driver, {
@@ -174,7 +176,7 @@ export async function initDB(driver: SqlDriver, options: InitOptions = {}): Prom
   dbInstance = db;
   debug('day-record database open', { created, persistent: driver.persistent });
   if (created) await _insertDefault();
-  await (options.register ?? registerControllers)(db);
+  await options.register(db);
   return db;
 }
 

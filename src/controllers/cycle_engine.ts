@@ -35,7 +35,7 @@ export interface CycleQuestions {
 const DAY_MS = 86_400_000;
 
 /** Serial number of the local calendar day of `d` (consecutive days differ by 1); no allocation. */
-function dayOf(d: Date): number {
+export function dayOf(d: Date): number {
   return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
 }
 

@@ -72,11 +72,10 @@ function nextList(c: MensesController): Promise<MensesDayBean[]> {
   });
 }
 
-/** Runs a write and waits until the database's new list has arrived. */
-async function settled(c: MensesController, write: () => Promise<void>): Promise<void> {
-  const listed = nextList(c);
+/** Runs a write, then lets the database's own answer arrive (the list follows the write at once). */
+async function settled(_c: MensesController, write: () => Promise<void>): Promise<void> {
   await write();
-  await listed;
+  await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 async function storedRows(driver: NodeSqlDriver) {
@@ -421,6 +420,71 @@ describe('saving records', () => {
   });
 });
 
+describe('one operation, one transaction, one announcement', () => {
+  /** Counts the driver's batches (transactions). */
+  function countBatches(driver: NodeSqlDriver): { readonly n: number } {
+    const counter = { n: 0 };
+    const batch = driver.batch.bind(driver);
+    driver.batch = (statements) => {
+      counter.n++;
+      return batch(statements);
+    };
+    return counter;
+  }
+
+  it('writes a period over a recorded day and new days as one batch, and the list changes once', async () => {
+    at(day(2024, 3, 20, 10));
+    const { c, driver } = await setUp({ records: [new MensesDayBean(day(2024, 3, 16), { mood: '1' })] });
+    const batches = countBatches(driver);
+    let told = 0;
+    c.mensesList.listen(() => told++);
+    await settled(c, () => c.mensesComing(day(2024, 3, 16)));
+    expect(batches.n).toBe(1);
+    expect(told).toBe(1);
+    expect(await storedPeriodDays(driver)).toEqual([
+      '2024-03-16',
+      '2024-03-17',
+      '2024-03-18',
+      '2024-03-19',
+      '2024-03-20',
+    ]);
+    // What the list shows is what was stored, ids included.
+    expect(c.mensesList.value.map((r) => [r.mid, ymd(r.date), r.isComing])).toEqual(
+      (await storedRows(driver)).map((r) => [r.mid, r.day, r.isComing]),
+    );
+  });
+
+  it('applies fast taps on one day in order: the stored state is what the last tap showed', async () => {
+    /** Taps the period switch of `d` as the record panel does, from the state the list shows. */
+    const tap = (c: MensesController, d: Date) =>
+      c.getMensesDay(d).isComing ? c.mensesGone(d) : c.mensesComing(d);
+    const taps = 7;
+    const results: string[][] = [];
+    for (const rapid of [false, true]) {
+      at(day(2024, 3, 10, 10));
+      const { c, driver } = await setUp();
+      c.setSelectDate(day(2024, 3, 8));
+      const shown: boolean[] = [];
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < taps; i++) {
+        const w = tap(c, day(2024, 3, 8));
+        if (rapid) writes.push(w);
+        else await w;
+        shown.push(c.select.value.isComing);
+      }
+      await Promise.all(writes);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(shown).toEqual([true, false, true, false, true, false, true]);
+      expect(c.select.value.isComing).toBe(true);
+      results.push(await storedPeriodDays(driver));
+      expect(c.mensesList.value.filter((r) => r.isComing).map((r) => ymd(r.date))).toEqual(results.at(-1));
+    }
+    // Taps issued before the database answered end where taps that each waited for it end.
+    expect(results[1]).toEqual(results[0]);
+    expect(results[0]).toEqual(['2024-03-08', '2024-03-09', '2024-03-10']);
+  });
+});
+
 describe('daylight-saving changes', () => {
   // New York turns its clocks back on 3 November 2024; Shanghai does not.
   it('records a period across the autumn change on five separate midnights', async () => {
@@ -502,14 +566,32 @@ describe('a write that fails', () => {
     expect(await storedRows(driver)).toEqual([]);
   });
 
-  it('keeps the updates of a save whose inserts failed', async () => {
+  it('stores nothing of a period whose new days failed, though its recorded day could be updated', async () => {
     at(day(2024, 3, 20, 10));
     const { c, driver } = await setUp({ records: [new MensesDayBean(day(2024, 3, 17), { mood: '2' })] });
     await failing(driver, 'INSERT');
-    // 17 March has a record, 18 to 20 March are new.
+    // 17 March has a record, 18 to 20 March are new: one transaction, so none of it is stored.
     await expect(c.mensesComing(day(2024, 3, 17))).rejects.toThrow('disk is full');
-    expect(await storedPeriodDays(driver)).toEqual(['2024-03-17']);
-    expect([17, 18].map((d) => c.isMensesDay(day(2024, 3, d)))).toEqual([true, false]);
+    expect(await storedPeriodDays(driver)).toEqual([]);
+    expect([17, 18].map((d) => c.isMensesDay(day(2024, 3, d)))).toEqual([false, false]);
+  });
+
+  it('gives up the taps queued behind a failed one and shows the stored state again', async () => {
+    at(day(2024, 3, 20, 10));
+    const { c, driver } = await setUp({ records: [new MensesDayBean(day(2024, 3, 12), { mood: '2' })] });
+    await failing(driver, 'UPDATE');
+    c.setSelectDate(day(2024, 3, 12));
+    const first = c.mensesComing(day(2024, 3, 12));
+    const second = c.mensesGone(day(2024, 3, 12));
+    const third = c.mensesComing(day(2024, 3, 12));
+    await Promise.allSettled([first, second, third]);
+    for (const p of [first, second, third]) await expect(p).rejects.toThrow('disk is full');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await storedPeriodDays(driver)).toEqual([]);
+    expect(c.mensesList.value.map((r) => [ymd(r.date), r.isComing, r.mood])).toEqual([
+      ['2024-03-12', false, '2'],
+    ]);
+    expect(c.select.value.isComing).toBe(false);
   });
 });
 

@@ -1,19 +1,21 @@
 import type { MensesDayDaoApi } from '../beans/daos';
 import type { MensesCycleBean } from '../beans/menses_cycle_bean';
-import type { MensesDayBean } from '../beans/menses_day_bean';
+import { MensesDayBean } from '../beans/menses_day_bean';
 import { MensesSettingBean } from '../beans/menses_setting_bean';
 import type { ProfileBean } from '../beans/profile_bean';
 import { now, nowMs } from '../common/clock';
 import { addDays, daysBetween, isSameDay, roundDateTime } from '../common/days';
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
-import { CycleEngine, findDayInList, freshMensesDay } from './cycle_engine';
+import { CycleEngine, dayOf, findDayInList, freshMensesDay } from './cycle_engine';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
 export interface CycleSettingsStore {
   readonly profile: Observable<ProfileBean>;
   readonly useAvgForecast: boolean;
+  /** Resolves once every change of the profile so far is stored; rejects when one was not. */
+  flush?(): Promise<void>;
 }
 
 /** The part of the user session the day records need. */
@@ -55,6 +57,41 @@ interface Before {
   readonly date: Date;
 }
 
+/** One operation's batch, from the moment the list shows it until the database answered. */
+interface PendingWrite {
+  readonly before: readonly Before[];
+  /** Set when this write or an earlier one failed: it then writes nothing and fails with it. */
+  error?: { readonly cause: unknown };
+}
+
+/** The record's values as they are now, for a batch that may run after later taps changed it. */
+function snapshot(r: MensesDayBean): MensesDayBean {
+  return Object.assign(new MensesDayBean(r.date), r);
+}
+
+/** Whether two records hold the same stored values. */
+function sameRecord(a: MensesDayBean, b: MensesDayBean): boolean {
+  return (
+    a.mid === b.mid &&
+    a.date.getTime() === b.date.getTime() &&
+    a.isComing === b.isComing &&
+    a.menstrualQuantity === b.menstrualQuantity &&
+    a.painLevel === b.painLevel &&
+    a.colorLevel === b.colorLevel &&
+    a.symptom === b.symptom &&
+    a.note === b.note &&
+    a.mood === b.mood &&
+    a.weight === b.weight &&
+    a.sleep === b.sleep &&
+    a.temperature === b.temperature &&
+    a.syncStatus === b.syncStatus
+  );
+}
+
+function sameList(a: readonly MensesDayBean[], b: readonly MensesDayBean[]): boolean {
+  return a.length === b.length && a.every((r, i) => sameRecord(r, b[i]));
+}
+
 /**
  * The single owner of the day records while the app runs: the day list from the database, every
  * cycle question (answered by `CycleEngine`), the selected day and the period recording.
@@ -71,6 +108,11 @@ export class MensesController {
   private readonly session: SessionState;
   private readonly uploadStep: () => Promise<void>;
   private stopListening: (() => void) | null = null;
+  /** Writes in issue order, each waiting for the one before: taps apply in the order they came. */
+  private queue: Promise<void> = Promise.resolve();
+  private readonly writes: PendingWrite[] = [];
+  /** A write failed: once none is pending, the list is read again from the database. */
+  private rereadWhenIdle = false;
 
   constructor(
     private readonly dao: MensesDayDaoApi,
@@ -129,6 +171,15 @@ export class MensesController {
     });
   }
 
+  /** Resolves once every write asked for so far has been stored or has failed. */
+  async whenSaved(): Promise<void> {
+    let last: Promise<void> | undefined;
+    while (last !== this.queue) {
+      last = this.queue;
+      await last;
+    }
+  }
+
   /** Stops following the database. */
   dispose(): void {
     this.stopListening?.();
@@ -141,7 +192,18 @@ export class MensesController {
     this.select.value = this.getMensesDay(this.select.value.date);
   }
 
-  private receive(records: readonly MensesDayBean[]): void {
+  /**
+   * A list from the database. While this controller's own writes are pending it is older than what
+   * the screen shows (those writes bring the database up to it), so it is passed over; one that holds
+   * just what the list holds already changes nothing, so each write is announced once.
+   */
+  private receive(records: readonly MensesDayBean[], force = false): void {
+    if (this.writes.length > 0) {
+      // A reading asked for after a failure counts once the writes queued since have settled.
+      if (force) this.rereadWhenIdle = true;
+      return;
+    }
+    if (!force && sameList(records, this.mensesList.value)) return;
     const list = records.slice();
     this.mensesList.value = list;
     debug('day records:', list.length);
@@ -259,15 +321,18 @@ export class MensesController {
     }
     if (days.length === 0) days = Array.from({ length: Math.max(1, c) }, (_, i) => addDays(d, i));
     const at = nowMs();
-    const records = days.filter((x) => x.getTime() <= at).map((x) => this.getMensesDay(x));
-    await this.store(records, () => {
-      for (const r of records) r.isComing = true;
-    });
+    const records = days.filter((x) => x.getTime() <= at).map((x) => this.recordFor(x));
+    await Promise.all([
+      this.store(records, () => {
+        for (const r of records) r.isComing = true;
+      }),
+      this.settingsStored(),
+    ]);
   }
 
   /** The day of `t` is not a period day; inside a period, the period ends the day before it. */
   async mensesGone(t: Date): Promise<void> {
-    const r = this.getMensesDay(t);
+    const r = this.recordFor(t);
     if (!r.isComing) return;
     const d = roundDateTime(t);
     const records = [r];
@@ -289,7 +354,7 @@ export class MensesController {
     });
   }
 
-  /** Stores the records: updates by `mid`, then inserts, each as one transaction. */
+  /** Stores the records: updates by `mid`, then inserts, all in one transaction. */
   async saveMensesDays(list: MensesDayBean[]): Promise<void> {
     await this.store(list, () => {});
   }
@@ -305,7 +370,12 @@ export class MensesController {
       useAvgForecast: true,
     });
     profile.refresh();
-    if (this.engine.findMensesDay(lastComeDay) === undefined) await this.mensesComing(lastComeDay);
+    // Done only when both are stored: settings without the period, or the reverse, would bring the
+    // set-up back or lose the period after a closed app.
+    await Promise.all([
+      this.engine.findMensesDay(lastComeDay) === undefined ? this.mensesComing(lastComeDay) : undefined,
+      this.settingsStored(),
+    ]);
   }
 
   /** Sends every unsynchronised day record to the server. */
@@ -313,14 +383,28 @@ export class MensesController {
     return this.uploadStep();
   }
 
+  /** The record of that day the screens hold: the list's own, else the selected one, else a fresh one. */
+  private recordFor(t: Date): MensesDayBean {
+    const stored = this.engine.findMensesDay(t);
+    if (stored !== undefined) return stored;
+    const selected = this.select.value;
+    return isSameDay(selected.date, t) ? selected : freshMensesDay(t);
+  }
+
+  private settingsStored(): Promise<void> {
+    return this.settings.flush?.() ?? Promise.resolve();
+  }
+
   /**
-   * Applies `change` to the records, marks them unsynchronised and writes them. The list shows
-   * in-place changes at once; when a write fails, the records it carried get their previous
-   * period flag, date and sync state back, the list is read again from the database (so no
-   * change shows as saved that was not), and the failure is passed on.
+   * Applies `change` to the records, marks them unsynchronised, shows the result at once and queues
+   * it as one batch (updates and inserts in one transaction). Queued writes run one at a time in the
+   * order of the operations, each computed on the state the screen showed when it was asked for.
+   * When a write fails, it and every write queued after it are given up: their records get their
+   * previous period flag, date and sync state back, the list is read again from the database once
+   * nothing is pending (so no change shows as saved that was not), and each fails with the error.
    */
-  private async store(records: MensesDayBean[], change: () => void): Promise<void> {
-    if (records.length === 0) return;
+  private store(records: MensesDayBean[], change: () => void): Promise<void> {
+    if (records.length === 0) return Promise.resolve();
     const before: Before[] = records.map((r) => ({
       record: r,
       isComing: r.isComing,
@@ -329,48 +413,76 @@ export class MensesController {
     }));
     change();
     for (const r of records) r.syncStatus = 0;
-    this.announce(records);
+    this.show(records);
 
-    const updates = before.filter((b) => b.record.mid !== null);
-    const inserts = before.filter((b) => b.record.mid === null);
-    if (updates.length > 0) {
+    const inserts = records.filter((r) => r.mid === null);
+    const updateRows = records.filter((r) => r.mid !== null).map(snapshot);
+    const insertRows = inserts.map(snapshot);
+    const write: PendingWrite = { before };
+    this.writes.push(write);
+    const run = this.queue.then(async () => {
+      if (write.error) throw write.error.cause;
       try {
-        await this.dao.updateMensesList(updates.map((b) => b.record));
-      } catch (e) {
-        this.undo(before, e);
-        throw e;
-      }
-    }
-    if (inserts.length > 0) {
-      try {
-        const ids = await this.dao.insertMensesList(inserts.map((b) => b.record));
-        inserts.forEach((b, i) => {
-          b.record.mid = ids[i];
+        const ids = await this.dao.saveMensesList(updateRows, insertRows);
+        inserts.forEach((r, i) => {
+          r.mid = ids[i];
         });
       } catch (e) {
-        // The updates before are stored; only the inserted records were not.
-        this.undo(inserts, e);
+        this.giveUpFrom(write, e);
         throw e;
       }
+    });
+    this.queue = run.catch(() => undefined);
+    return run.finally(() => this.settled(write)).then(() => this.startUploadIfDue());
+  }
+
+  /**
+   * Shows an operation's records in the list in one announcement: changed list records in place,
+   * new ones put in at their day (replacing a list record of the same day, as the insert does).
+   */
+  private show(records: readonly MensesDayBean[]): void {
+    const fresh = new Map<number, MensesDayBean>();
+    const listed = new Set(this.mensesList.value);
+    for (const r of records) if (!listed.has(r)) fresh.set(dayOf(r.date), r);
+    if (fresh.size === 0) {
+      this.mensesList.refresh();
+    } else {
+      const list = this.mensesList.value.filter((r) => !fresh.has(dayOf(r.date)));
+      list.push(...fresh.values());
+      list.sort((a, b) => a.date.getTime() - b.date.getTime());
+      this.mensesList.value = list;
     }
-    this.startUploadIfDue();
+    const selected = this.select.value;
+    const now = findDayInList(this.mensesList.value, selected.date) ?? selected;
+    if (now !== selected) this.select.value = now;
+    else if (records.includes(selected)) this.select.refresh();
   }
 
-  /** Tells the screens about in-place changes of list records (and of the selected one). */
-  private announce(records: readonly MensesDayBean[]): void {
-    if (records.some((r) => r.mid !== null)) this.mensesList.refresh();
-    if (records.includes(this.select.value)) this.select.refresh();
-  }
-
-  private undo(before: readonly Before[], error: unknown): void {
+  /** Gives up `failed` and every write queued after it, newest first, putting their fields back. */
+  private giveUpFrom(failed: PendingWrite, error: unknown): void {
     debug('saving day records failed:', describeError(error));
-    for (const b of before) {
-      b.record.isComing = b.isComing;
-      b.record.syncStatus = b.syncStatus;
-      b.record.date = b.date;
+    const from = this.writes.indexOf(failed);
+    const given = this.writes.slice(from < 0 ? this.writes.length : from);
+    for (const w of given) w.error ??= { cause: error };
+    for (const w of given.reverse()) {
+      for (const b of [...w.before].reverse()) {
+        b.record.isComing = b.isComing;
+        b.record.syncStatus = b.syncStatus;
+        b.record.date = b.date;
+      }
     }
-    this.announce(before.map((b) => b.record));
-    this.readAgain();
+    this.mensesList.refresh();
+    this.select.refresh();
+    this.rereadWhenIdle = true;
+  }
+
+  private settled(write: PendingWrite): void {
+    const i = this.writes.indexOf(write);
+    if (i >= 0) this.writes.splice(i, 1);
+    if (this.writes.length === 0 && this.rereadWhenIdle) {
+      this.rereadWhenIdle = false;
+      this.readAgain();
+    }
   }
 
   /** Replaces the list with what the database holds, once. */
@@ -385,7 +497,7 @@ export class MensesController {
       (records) => {
         if (state.done) return;
         finish();
-        this.receive(records);
+        this.receive(records, true);
       },
       (e) => {
         debug('reading the day records again failed:', describeError(e));

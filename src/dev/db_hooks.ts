@@ -1,6 +1,8 @@
 import { cleanDB, dbInstance, type AppDatabase } from '../beans/database';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { parseYmd, ymd } from '../common/days';
+import { find } from '../common/registry';
+import { MensesController } from '../controllers/menses_controller';
 
 function db(): AppDatabase {
   if (!dbInstance) throw new Error('the day-record database is not open yet');
@@ -29,9 +31,41 @@ function firstList(): Promise<MensesDayBean[]> {
   });
 }
 
+/** Batches (transactions) sent to the driver, and those held back, as the tests asked. */
+const batches = { sent: 0, passLimit: Infinity, wrapped: false };
+
+/**
+ * Wraps the driver's batch once: counts every batch and, after `passLimit` of them, holds the rest
+ * back for good, as a page that closes before they are sent would.
+ */
+function watchBatches(): void {
+  if (batches.wrapped) return;
+  batches.wrapped = true;
+  const driver = db().database;
+  const batch = driver.batch.bind(driver);
+  driver.batch = (statements) => {
+    batches.sent++;
+    if (batches.sent > batches.passLimit) return new Promise(() => {});
+    return batch(statements);
+  };
+}
+
 /** Handles on the day-record database for the browser tests (test build only), under `target.db`. */
 export function installDbHooks(target: Record<string, unknown>): void {
   target.db = {
+    /** Counts batches from now on. */
+    countBatches: (): void => {
+      watchBatches();
+      batches.sent = 0;
+    },
+    batchCount: (): number => batches.sent,
+    /** Waits until every day-record write the app asked for has been stored (or has failed). */
+    whenSaved: (): Promise<void> => find(MensesController).whenSaved(),
+    /** Lets `n` more batches through and holds back every later one. */
+    holdBatchesAfter: (n: number): void => {
+      watchBatches();
+      batches.passLimit = batches.sent + n;
+    },
     isOpen: (): boolean => dbInstance !== undefined,
     persistent: (): boolean => db().database.persistent,
     insertDay: async (

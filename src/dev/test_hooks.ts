@@ -4,6 +4,7 @@ import { DataCenter } from '../controllers/data_center';
 import { VersionBean } from '../beans/server_beans';
 import { installDbHooks } from './db_hooks';
 import { seedHistory } from './seed_hooks';
+import type { JsonValue } from '../platform/kv_store';
 
 /** Handles the browser tests use to look inside the running app (test build only). */
 export function installTestHooks(): void {
@@ -11,6 +12,7 @@ export function installTestHooks(): void {
     kv: {
       get: (key: string) => kvStore().get(key),
       has: (key: string) => kvStore().has(key),
+      set: (key: string, value: JsonValue) => kvStore().set(key, value),
       flush: () => kvStore().flush(),
     },
     routes: () => currentRoutes().map((r) => r.name),

@@ -59,3 +59,42 @@ export async function seedProfile(page: Page, lastComeDay: string): Promise<void
     }
   }, storedProfileJson(lastComeDay));
 }
+
+/**
+ * Changes a stored entry the way another program would: straight in the app's IndexedDB (database
+ * "cyclora", object store "kv", JSON text by key), for builds without test hooks.
+ */
+export async function editStored(page: Page, key: string, edit: (value: unknown) => unknown): Promise<void> {
+  const text = await page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('cyclora');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const r = db.transaction('kv').objectStore('kv').get(k);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    return value as string | undefined;
+  }, key);
+  const next = JSON.stringify(edit(text === undefined ? undefined : JSON.parse(text)));
+  await page.evaluate(
+    async ([k, v]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('cyclora');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+        tx.objectStore('kv').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [key, next] as const,
+  );
+}

@@ -1,4 +1,5 @@
 import { expect, test } from './test';
+import { editStored } from './helpers';
 
 // The build users get has no test hooks or gallery pages: it must still start and show its screens.
 test.describe('shipping build', () => {
@@ -8,13 +9,10 @@ test.describe('shipping build', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/mensesinit$/);
     await expect(page.getByText('上次姨妈是什么时候来的？')).toBeVisible();
-    expect(await page.evaluate(() => 'CapacitorStorage.key_profile' in localStorage)).toBe(true);
-
-    await page.evaluate(() => {
-      const profile = JSON.parse(localStorage.getItem('CapacitorStorage.key_profile')!);
-      profile.menses = { lastComeDay: new Date(2024, 1, 27).getTime(), comeDays: 5, internalDays: 28 };
-      localStorage.setItem('CapacitorStorage.key_profile', JSON.stringify(profile));
-    });
+    await editStored(page, 'key_profile', (profile) => ({
+      ...(profile as object),
+      menses: { lastComeDay: new Date(2024, 1, 27).getTime(), comeDays: 5, internalDays: 28 },
+    }));
     await page.reload();
     await expect(page).toHaveURL(/\/mainpage$/);
     await expect(page.getByRole('tab', { name: '记录' })).toBeVisible();

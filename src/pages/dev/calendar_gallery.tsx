@@ -29,7 +29,7 @@ function storedDays(): Promise<MensesDayBean[]> {
   });
 }
 
-type Writes = Pick<ReturnType<typeof dao>, 'insertMensesList' | 'updateMensesList'>;
+type Writes = Pick<ReturnType<typeof dao>, 'insertMensesList' | 'updateMensesList' | 'saveMensesList'>;
 const realWrites = new WeakMap<object, Writes>();
 
 /**
@@ -71,12 +71,17 @@ const hooks = {
   failWrites: (on: boolean): void => {
     const d = dao();
     if (!realWrites.has(d)) {
-      realWrites.set(d, { insertMensesList: d.insertMensesList, updateMensesList: d.updateMensesList });
+      realWrites.set(d, {
+        insertMensesList: d.insertMensesList,
+        updateMensesList: d.updateMensesList,
+        saveMensesList: d.saveMensesList,
+      });
     }
     const real = realWrites.get(d)!;
     const refuse = () => Promise.reject(new Error('disk I/O error'));
     d.insertMensesList = on ? refuse : real.insertMensesList;
     d.updateMensesList = on ? refuse : real.updateMensesList;
+    d.saveMensesList = on ? refuse : real.saveMensesList;
   },
 };
 

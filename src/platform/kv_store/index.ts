@@ -3,7 +3,7 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 /**
  * The key-value store. A value written is visible to every later read at once (reads are served from
- * memory after `open`) and is persisted in the background; `flush()` waits for the writes.
+ * memory after `open`); its write resolves once the value is on disk, and `flush()` waits for them all.
  */
 export interface KeyValueStore {
   get(key: string): JsonValue | undefined;
@@ -16,6 +16,8 @@ export interface KeyValueStore {
 
 /** The persistence underneath a store: text values by key. */
 export interface KeyValueBackend {
+  /** Every entry at once, where the backend can read them in one go. */
+  entries?(): Promise<[string, string][]>;
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -44,8 +46,11 @@ export class CachedKeyValueStore implements KeyValueStore {
 
   static async open(backend: KeyValueBackend): Promise<CachedKeyValueStore> {
     const store = new CachedKeyValueStore(backend);
-    for (const key of await backend.keys()) {
-      const raw = await backend.get(key);
+    const entries =
+      backend.entries !== undefined
+        ? await backend.entries()
+        : await Promise.all((await backend.keys()).map(async (k) => [k, await backend.get(k)] as const));
+    for (const [key, raw] of entries) {
       if (raw === null) continue;
       try {
         store.cache.set(key, JSON.parse(raw) as JsonValue);

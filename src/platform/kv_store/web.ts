@@ -2,8 +2,8 @@ import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from './index';
 
 /**
- * Preferences serve both builds: localStorage in the browser, the native preferences file on phones.
- * Values are JSON text under the plain key names.
+ * Preferences on phones (the native preferences file). Values are JSON text under the plain key names.
+ * Browsers use IndexedDB instead (`indexed_db.ts`), since localStorage reaches the disk seconds late.
  */
 export const preferencesBackend = {
   async keys() {

@@ -1,0 +1,68 @@
+import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumLaunchOptions } from '../../scripts/chromium_path.mjs';
+
+/** The processes whose command line names `dir` as their profile: the browser this test started. */
+function processesOf(dir: string): { pid: number; ppid: number }[] {
+  const found: { pid: number; ppid: number }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (!cmdline.includes(`--user-data-dir=${dir}`)) continue;
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      found.push({ pid: Number(name), ppid });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
+}
+
+/**
+ * A browser profile on disk that outlives the browser: launch it, kill the browser process the hard
+ * way (as a crash or a phone's task killer would), launch it again and look at what was kept.
+ */
+export class BrowserProfile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'cyclora-profile-'));
+  context: BrowserContext | undefined;
+
+  /** Starts the browser on this profile and opens one page (with the clock at `time` when given). */
+  async launch(time?: Date): Promise<Page> {
+    const use = test.info().project.use;
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      ...chromiumLaunchOptions(),
+      baseURL: use.baseURL,
+      viewport: use.viewport ?? undefined,
+      locale: use.locale,
+      timezoneId: use.timezoneId,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    if (time) await page.clock.install({ time });
+    return page;
+  }
+
+  /** Kills the browser process by its pid (SIGKILL: nothing gets a chance to flush). */
+  async kill(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    const procs = processesOf(this.dir);
+    const pids = new Set(procs.map((p) => p.pid));
+    const main = procs.find((p) => !pids.has(p.ppid));
+    if (!main) throw new Error('the browser process of this profile was not found');
+    const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+    process.kill(main.pid, 'SIGKILL');
+    await closed;
+    this.context = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
