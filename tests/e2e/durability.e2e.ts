@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test';
 import { kvGet, seedProfile, waitForApp } from './helpers';
 import { NOW, cell, listDays, openCalendar, periodSwitch, pick, reachCalendar } from './calendar_fixture';
 import { BrowserProfile } from './persistent';

@@ -1,4 +1,4 @@
-import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expectNoCspViolations, test, watchCsp, type BrowserContext, type Page } from './test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,7 @@ function processesOf(dir: string): { pid: number; ppid: number }[] {
 export class BrowserProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'cyclora-profile-'));
   context: BrowserContext | undefined;
+  private readonly watches: { violations: string[] }[] = [];
 
   /** Starts the browser on this profile and opens one page (with the clock at `time` when given). */
   async launch(time?: Date): Promise<Page> {
@@ -42,6 +43,7 @@ export class BrowserProfile {
       hasTouch: true,
       isMobile: true,
     });
+    this.watches.push(await watchCsp(this.context));
     const page = this.context.pages()[0] ?? (await this.context.newPage());
     if (time) await page.clock.install({ time });
     return page;
@@ -61,8 +63,10 @@ export class BrowserProfile {
     this.context = undefined;
   }
 
+  /** Closes the browser, removes the profile and fails on any policy violation seen meanwhile. */
   async dispose(): Promise<void> {
     await this.context?.close().catch(() => undefined);
     rmSync(this.dir, { recursive: true, force: true });
+    expectNoCspViolations({ violations: this.watches.flatMap((w) => w.violations) });
   }
 }

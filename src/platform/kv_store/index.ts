@@ -16,6 +16,11 @@ export interface KeyValueStore {
 
 /** The persistence underneath a store: text values by key. */
 export interface KeyValueBackend {
+  /**
+   * True when the backend applies writes in the order they were issued by itself (IndexedDB's
+   * transactions do), so each can start at once instead of waiting for the one before to finish.
+   */
+  readonly keepsOrder?: boolean;
   /** Every entry at once, where the backend can read them in one go. */
   entries?(): Promise<[string, string][]>;
   keys(): Promise<string[]>;
@@ -91,10 +96,13 @@ export class CachedKeyValueStore implements KeyValueStore {
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(write);
-    this.chain = run.catch((e: unknown) => {
+    // Started at once where the backend keeps the order: a page closed right after a change then
+    // has the write on its way already rather than waiting in this queue.
+    const run = this.backend.keepsOrder ? write() : this.chain.then(write);
+    const settled = run.catch((e: unknown) => {
       this.failure = e;
     });
+    this.chain = this.backend.keepsOrder ? Promise.all([this.chain, settled]).then(() => undefined) : settled;
     return run;
   }
 }

@@ -94,6 +94,9 @@ async function moveFromLocalStorage(db: IDBDatabase, storage: Storage | undefine
 
 /** A backend over an open IndexedDB database. */
 export class IndexedDbBackend implements KeyValueBackend {
+  /** Read-write transactions on one store run in the order they were created. */
+  readonly keepsOrder = true;
+
   private constructor(private readonly db: IDBDatabase) {}
 
   /**
@@ -145,6 +148,8 @@ export class IndexedDbBackend implements KeyValueBackend {
     const tx = this.db.transaction(KV_OBJECT_STORE, 'readwrite', STRICT);
     const done = committed(tx);
     apply(tx.objectStore(KV_OBJECT_STORE));
+    // Nothing more comes in this transaction: ask for the commit now rather than at the task's end.
+    tx.commit?.();
     return done;
   }
 }

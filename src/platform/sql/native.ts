@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import {
   SqlError,
   userVersionStatement,
@@ -9,8 +9,12 @@ import {
   type SqlValue,
 } from './index';
 
-/** The plugin appends "SQLite.db" to the name it is given. */
+/** The plugin appends "SQLite.db" to the name it is given, so it keeps "menses" as "mensesSQLite.db". */
 export const NATIVE_DATABASE_NAME = 'menses';
+/** The file the day records have always lived in, without the plugin's suffix. */
+export const LEGACY_DATABASE_FILE = 'menses.db';
+/** The plugin's name for the app's own database folder. */
+const DEFAULT_FOLDER = 'default';
 
 const PRAGMA = /^\s*PRAGMA\b/i;
 
@@ -19,22 +23,68 @@ function asSqlError(e: unknown): SqlError {
   return new SqlError(e instanceof Error ? e.message : String(e));
 }
 
-function runResult(changes: { changes?: number; lastId?: number } | undefined): RunResult {
-  return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
+type Changes = { changes?: { changes?: number; lastId?: number } };
+
+function runResult(r: Changes): RunResult {
+  return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
 }
 
-/** Phones: `@capacitor-community/sqlite`, kept thin. */
+/** What the driver uses of one plugin connection (`SQLiteDBConnection`). */
+export interface NativeConnection {
+  execute(statements: string, transaction?: boolean): Promise<Changes>;
+  run(statement: string, values?: unknown[], transaction?: boolean): Promise<Changes>;
+  query(statement: string, values?: unknown[]): Promise<{ values?: unknown[] }>;
+  beginTransaction(): Promise<unknown>;
+  commitTransaction(): Promise<unknown>;
+  rollbackTransaction(): Promise<unknown>;
+  isTransactionActive(): Promise<{ result?: boolean }>;
+}
+
+/** What opening uses of the plugin (`SQLiteConnection`). */
+export interface NativeSqlite {
+  isDatabase(name: string): Promise<{ result?: boolean }>;
+  getMigratableDbList(folderPath?: string): Promise<{ values?: unknown[] }>;
+  addSQLiteSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
+}
+
+/**
+ * Whether the file of the earlier builds has to be brought under the plugin's name first: only when
+ * the plugin's own file does not exist yet and "menses.db" does (so it happens once, before the first
+ * open, and a file the plugin already uses is never replaced).
+ */
+export function needsLegacyFile(pluginFileExists: boolean, migratable: readonly unknown[]): boolean {
+  return !pluginFileExists && migratable.some((n) => n === LEGACY_DATABASE_FILE);
+}
+
+/**
+ * Makes an existing "menses.db" the plugin's "mensesSQLite.db" through the plugin's own facility. It
+ * copies, so the original stays where it was. Answers whether the plugin's file exists now.
+ */
+export async function adoptLegacyFile(sqlite: NativeSqlite, name = NATIVE_DATABASE_NAME): Promise<boolean> {
+  if ((await sqlite.isDatabase(name)).result ?? false) return true;
+  const { values = [] } = await sqlite.getMigratableDbList(DEFAULT_FOLDER);
+  if (!needsLegacyFile(false, values)) return false;
+  await sqlite.addSQLiteSuffix(DEFAULT_FOLDER, [LEGACY_DATABASE_FILE]);
+  return (await sqlite.isDatabase(name)).result ?? false;
+}
+
+/**
+ * Phones: `@capacitor-community/sqlite`, kept thin. The plugin runs what it is given at once on one
+ * connection, so two overlapping batches would collide ("Already in transaction") and a read issued
+ * during a batch would run inside its transaction: every call waits for the one issued before it.
+ */
 export class NativeSqlDriver implements SqlDriver {
   readonly persistent = true;
+  private tail: Promise<unknown> = Promise.resolve();
 
-  private constructor(
-    private readonly conn: SQLiteDBConnection,
+  constructor(
+    private readonly conn: NativeConnection,
     readonly existed: boolean,
   ) {}
 
   static async open(name = NATIVE_DATABASE_NAME): Promise<NativeSqlDriver> {
     const sqlite = new SQLiteConnection(CapacitorSQLite);
-    const existed = (await sqlite.isDatabase(name)).result ?? false;
+    const existed = await adoptLegacyFile(sqlite, name);
     // A web-view reload keeps the native connection: take it over rather than open a second one.
     const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
     const known = (await sqlite.isConnection(name, false)).result ?? false;
@@ -46,37 +96,43 @@ export class NativeSqlDriver implements SqlDriver {
     return new NativeSqlDriver(conn, existed);
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    try {
-      if (PRAGMA.test(sql) && params.length === 0)
-        return runResult((await this.conn.execute(sql, false)).changes);
-      return runResult((await this.conn.run(sql, [...params], false)).changes);
-    } catch (e) {
-      throw asSqlError(e);
-    }
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.serial(() => this.runNow(sql, params));
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
-    try {
-      const objects = ((await this.conn.query(sql, [...params])).values ?? []) as Record<string, SqlValue>[];
-      const columns = objects.length > 0 ? Object.keys(objects[0]) : [];
-      return { columns, rows: objects.map((o) => columns.map((c) => o[c] ?? null)) };
-    } catch (e) {
-      throw asSqlError(e);
-    }
+  query(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    return this.serial(async () => {
+      try {
+        const objects = ((await this.conn.query(sql, [...params])).values ?? []) as Record<
+          string,
+          SqlValue
+        >[];
+        const columns = objects.length > 0 ? Object.keys(objects[0]) : [];
+        return { columns, rows: objects.map((o) => columns.map((c) => o[c] ?? null)) };
+      } catch (e) {
+        throw asSqlError(e);
+      }
+    });
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    await this.conn.beginTransaction();
-    const results: RunResult[] = [];
-    try {
-      for (const s of statements) results.push(await this.run(s.sql, s.params));
-      await this.conn.commitTransaction();
-    } catch (e) {
-      if ((await this.conn.isTransactionActive()).result) await this.conn.rollbackTransaction();
-      throw asSqlError(e);
-    }
-    return results;
+  /** The whole transaction holds the queue: nothing else runs between its statements. */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.serial(async () => {
+      try {
+        await this.conn.beginTransaction();
+      } catch (e) {
+        throw asSqlError(e);
+      }
+      const results: RunResult[] = [];
+      try {
+        for (const s of statements) results.push(await this.runNow(s.sql, s.params ?? []));
+        await this.conn.commitTransaction();
+      } catch (e) {
+        if ((await this.conn.isTransactionActive()).result) await this.conn.rollbackTransaction();
+        throw asSqlError(e);
+      }
+      return results;
+    });
   }
 
   async getVersion(): Promise<number> {
@@ -86,6 +142,21 @@ export class NativeSqlDriver implements SqlDriver {
 
   async setVersion(version: number): Promise<void> {
     await this.run(userVersionStatement(version));
+  }
+
+  private async runNow(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    try {
+      if (PRAGMA.test(sql) && params.length === 0) return runResult(await this.conn.execute(sql, false));
+      return runResult(await this.conn.run(sql, [...params], false));
+    } catch (e) {
+      throw asSqlError(e);
+    }
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 }
 
