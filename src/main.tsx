@@ -25,7 +25,9 @@ async function start(): Promise<void> {
   } catch (e) {
     const error =
       e instanceof StartupError ? e : new StartupError('启动', e instanceof Error ? e.message : String(e), e);
-    render(<StartupFailure error={error} onRetry={() => void start()} />);
+    // A retry loads the page anew, so it starts from what is stored now: another tab may have changed
+    // the settings while this one waited, and going on with the ones read earlier would undo that.
+    render(<StartupFailure error={error} onRetry={() => window.location.reload()} />);
   }
 }
 

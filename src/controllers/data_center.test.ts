@@ -255,6 +255,52 @@ describe('unreadable stored settings', () => {
   });
 });
 
+describe('custom symptoms', () => {
+  it('reads a stored list of texts and stores a new one', async () => {
+    const { backend, dc } = await setup({ key_profile: storedProfile, key_custom_symptom: ['腿疼', '嗜睡'] });
+    expect(dc.customSymptoms).toEqual(['腿疼', '嗜睡']);
+    await dc.setCustomSymptoms(['腿疼']);
+    expect(backend.stored('key_custom_symptom')).toEqual(['腿疼']);
+    expect(dc.unreadable).toEqual([]);
+  });
+
+  it.each([
+    ['a text', '腿疼,嗜睡'],
+    ['a map', { 0: '腿疼' }],
+    ['a list holding a number', ['腿疼', 3]],
+    ['a number', 42],
+  ])(
+    'a stored list that is %s is kept aside, reads as empty and is told like the profile',
+    async (_n, raw) => {
+      const { backend, dc } = await setup({
+        key_profile: storedProfile,
+        key_custom_symptom: raw as JsonValue,
+      });
+      expect(dc.customSymptoms).toEqual([]);
+      expect(dc.takeUnreadableNotice()).toBe(UNREADABLE_NOTICE);
+      // The next add waits for the copy, so the damaged list is never simply overwritten.
+      await dc.setCustomSymptoms(['心慌']);
+      expect(backend.stored('key_custom_symptom_unreadable')).toEqual(raw);
+      expect(backend.stored('key_custom_symptom')).toEqual(['心慌']);
+      expect(backend.ops.filter((o) => o.includes('custom'))).toEqual([
+        'set key_custom_symptom_unreadable',
+        'set key_custom_symptom',
+      ]);
+    },
+  );
+
+  it('refuses the add, and keeps the damaged list, when the copy cannot be stored', async () => {
+    const backend = new RecordingBackend();
+    backend.data.set('key_custom_symptom', JSON.stringify({ broken: true }));
+    backend.failing.add('key_custom_symptom_unreadable');
+    const store = await CachedKeyValueStore.open(backend);
+    const dc = DataCenter.create({ store, user: recordingUser().user });
+    await expect(dc.setCustomSymptoms(['心慌'])).rejects.toThrow('kept aside');
+    expect(backend.stored('key_custom_symptom')).toEqual({ broken: true });
+    expect(dc.customSymptoms).toEqual([]);
+  });
+});
+
 describe('profile changes', () => {
   it('an equal profile writes and uploads nothing; a refresh writes and uploads', async () => {
     const { backend, dc, uploads } = await setup({ key_profile: storedProfile });

@@ -16,6 +16,8 @@ import { UserController } from './user_controller';
 
 export const KEY_PROFILE = 'key_profile';
 export const KEY_NOTIFY_SETTING = 'key_notify_setting';
+/** The user's own symptom names: a list of texts. */
+export const KEY_CUSTOM_SYMPTOM = 'key_custom_symptom';
 
 /** Entries of the older layout, folded into the profile once and then removed. */
 export const KEY_MOOD_MODE = 'key_mood_mode';
@@ -90,6 +92,9 @@ export class DataCenter {
   /** Keys whose stored value could not be read; defaults were used and the raw values kept aside. */
   readonly unreadable: string[] = [];
 
+  /** The user's own symptom names as stored (none when the stored list could not be read). */
+  private custom: readonly string[] = [];
+
   /** Announces every store write or reminder scheduling that failed in the background. */
   readonly backgroundFailure = new Observable<BackgroundFailure | null>(null);
 
@@ -126,6 +131,8 @@ export class DataCenter {
 
     this.notify = new Observable(this.loadNotify());
     this.notify.listen((n) => this.write(KEY_NOTIFY_SETTING, n.toJson() as JsonValue));
+
+    this.custom = this.loadCustomSymptoms();
   }
 
   /** A fresh settings store over `deps` (tests build their own graphs with it). */
@@ -167,6 +174,31 @@ export class DataCenter {
         return v.iosInReview ?? true;
       default:
         return false;
+    }
+  }
+
+  /** The custom symptom names, in the order they were added. */
+  get customSymptoms(): readonly string[] {
+    return this.custom;
+  }
+
+  /**
+   * Stores the custom symptom names; resolves once stored, rejects (and the list stays as it was) when
+   * the write failed or an unreadable earlier list could not be kept aside first.
+   */
+  async setCustomSymptoms(list: readonly string[]): Promise<void> {
+    const previous = this.custom;
+    const next = [...list];
+    this.custom = next;
+    try {
+      const gate = this.gates.get(KEY_CUSTOM_SYMPTOM);
+      if (gate !== undefined && !(await gate)) {
+        throw new Error(`${KEY_CUSTOM_SYMPTOM} not written: its unreadable value could not be kept aside`);
+      }
+      await this.store.set(KEY_CUSTOM_SYMPTOM, next);
+    } catch (e) {
+      if (this.custom === next) this.custom = previous;
+      throw e;
     }
   }
 
@@ -245,6 +277,15 @@ export class DataCenter {
       this.keepAside(KEY_NOTIFY_SETTING, raw, e);
       return NotifyBean.def();
     }
+  }
+
+  /** A stored list that is not a list of texts is kept aside (never overwritten) and read as none. */
+  private loadCustomSymptoms(): string[] {
+    if (!this.store.has(KEY_CUSTOM_SYMPTOM)) return [];
+    const raw = this.store.get(KEY_CUSTOM_SYMPTOM);
+    if (Array.isArray(raw) && raw.every((s) => typeof s === 'string')) return raw as string[];
+    this.keepAside(KEY_CUSTOM_SYMPTOM, raw, new Error('not a list of texts'));
+    return [];
   }
 
   /**

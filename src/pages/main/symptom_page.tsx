@@ -7,10 +7,9 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { close as closeIcon } from 'ionicons/icons';
 import { SAVE_FAILED, showToast } from '../../common/common';
 import { debug } from '../../common/debug';
-import { kvStore } from '../../startup';
+import { DataCenter } from '../../controllers/data_center';
 import {
   CUSTOM_SYMPTOM_MAX,
-  KEY_CUSTOM_SYMPTOM,
   SYMPTOM_SECTIONS,
   addCustom,
   joinPicked,
@@ -44,20 +43,18 @@ function Chip({ name, picked, onToggle }: { name: string; picked: boolean; onTog
 /** The sheet's content: symptoms by body area as chips, the custom ones, and "确定". */
 function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
   const [picked, setPicked] = useState(() => parsePicked(symptom));
-  const [custom, setCustom] = useState(() => readCustomList(kvStore().get(KEY_CUSTOM_SYMPTOM)));
+  const [custom, setCustom] = useState(() => readCustomList(DataCenter.instance.customSymptoms));
   const [draft, setDraft] = useState('');
 
   const toggle = (name: string) => setPicked((p) => togglePicked(p, name));
 
   const writeCustom = (next: string[], previous: string[]) => {
     setCustom(next);
-    kvStore()
-      .set(KEY_CUSTOM_SYMPTOM, next)
-      .catch((e: unknown) => {
-        debug('custom symptoms not stored', e);
-        setCustom(previous);
-        void showToast(SAVE_FAILED);
-      });
+    DataCenter.instance.setCustomSymptoms(next).catch((e: unknown) => {
+      debug('custom symptoms not stored', e);
+      setCustom(previous);
+      void showToast(SAVE_FAILED);
+    });
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {

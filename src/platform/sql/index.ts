@@ -53,6 +53,8 @@ export class SqlError extends Error {
 /** Code of the error raised when another tab of this site holds the database. */
 export const IN_OTHER_TAB = 'in-other-tab';
 export const IN_OTHER_TAB_MESSAGE = 'Cyclora 已在另一个标签页中打开';
+/** Code of the error raised when the browser has private storage but it cannot be opened now. */
+export const STORAGE_UNAVAILABLE = 'storage-unavailable';
 
 /** The statement that sets the schema version; only ever built from a checked integer. */
 export function userVersionStatement(version: number): string {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from './engine';
-import { IN_OTHER_TAB, IN_OTHER_TAB_MESSAGE, SqlError } from './index';
+import { IN_OTHER_TAB, IN_OTHER_TAB_MESSAGE, SqlError, STORAGE_UNAVAILABLE } from './index';
 import type { OpenResult, WorkerRequest, WorkerResponse } from './protocol';
 import { transferables, type PackedRows } from './packed';
 
@@ -87,18 +87,23 @@ async function open(filename: string): Promise<OpenResult> {
   let vfs = 0;
   let openStart: number;
   if (persistentWanted) {
+    // Memory is the answer only for a browser without OPFS: when the pool is there but cannot be
+    // taken (another page holds its files), records written now would silently be lost, so the
+    // start fails and the user is told, with the choice to try again.
+    let pool: Awaited<ReturnType<typeof installPool>>;
     try {
-      const pool = await installPool(sqlite3);
-      vfs = performance.now() - vfsStart;
-      openStart = performance.now();
-      const path = `/${filename}`;
-      existed = pool.getFileNames().includes(path);
-      db = new pool.OpfsSAHPoolDb(path);
+      pool = await installPool(sqlite3);
     } catch (e) {
-      memoryReason = `opfs-sahpool: ${e instanceof Error ? e.message : String(e)}`;
-      openStart = performance.now();
-      db = new sqlite3.oo1.DB(':memory:', 'c');
+      throw new SqlError(
+        `本地存储暂时无法打开，可能正被其他页面占用（${e instanceof Error ? e.message : String(e)}）`,
+        STORAGE_UNAVAILABLE,
+      );
     }
+    vfs = performance.now() - vfsStart;
+    openStart = performance.now();
+    const path = `/${filename}`;
+    existed = pool.getFileNames().includes(path);
+    db = new pool.OpfsSAHPoolDb(path);
   } else {
     memoryReason = 'no OPFS access handles in this browser';
     openStart = performance.now();

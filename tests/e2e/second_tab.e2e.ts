@@ -1,0 +1,91 @@
+import { expect, test, type Page } from './test';
+import { kvGet, waitForApp } from './helpers';
+
+interface Hooks {
+  __cyclora: {
+    db: {
+      isOpen(): boolean;
+      persistent(): boolean;
+      insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
+      listDays(): Promise<{ date: string }[]>;
+    };
+  };
+}
+
+async function dbOpen(page: Page): Promise<void> {
+  await waitForApp(page);
+  await page.waitForFunction(() => (window as unknown as Hooks).__cyclora.db.isOpen());
+}
+
+test('a tab let in after another closed starts from what that one stored, not from what it read first', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await waitForApp(first);
+  await expect(first).toHaveURL(/\/mensesinit$/);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText('Cyclora 已在另一个标签页中打开');
+
+  // Meanwhile the first tab finishes the set-up, which stores the cycle settings.
+  await first.getByRole('button', { name: '下一页' }).click();
+  await first.getByRole('button', { name: '下一页' }).click();
+  await first.getByRole('button', { name: '完成' }).click();
+  await expect(first).toHaveURL(/\/mainpage$/);
+  await first.close();
+
+  await second.getByRole('button', { name: '重试' }).click();
+  await dbOpen(second);
+  await expect(second).toHaveURL(/\/mainpage$/);
+  expect(await kvGet(second, 'key_profile')).toMatchObject({ menses: { comeDays: 5, internalDays: 28 } });
+  expect(await kvGet(second, 'key_start_count')).toBe(2);
+});
+
+test('storage held by another page is a start-up failure with a retry, never a database in memory', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await app.goto('/');
+  await dbOpen(app);
+  await app.evaluate(() => (window as unknown as Hooks).__cyclora.db.insertDay('2024-05-01', true));
+  await app.close();
+
+  // Another page of the site takes every file of the private storage for itself.
+  const holder = await context.newPage();
+  await holder.goto('/assets/images/future.png');
+  const held = await holder.evaluate(async () => {
+    const code = `onmessage = async () => {
+      const handles = [];
+      const walk = async (dir) => {
+        for await (const entry of dir.values()) {
+          if (entry.kind === 'directory') await walk(entry);
+          else handles.push(await entry.createSyncAccessHandle());
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      postMessage(handles.length);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    (window as unknown as { holder: Worker }).holder = worker;
+    return new Promise<number>((resolve) => {
+      worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+      worker.postMessage(null);
+    });
+  });
+  expect(held).toBeGreaterThan(0);
+
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(again.getByRole('alert')).toContainText('本地存储暂时无法打开');
+  await expect(again.getByText('此浏览器不支持本地存储')).toHaveCount(0);
+
+  await holder.close();
+  await again.getByRole('button', { name: '重试' }).click();
+  await dbOpen(again);
+  expect(await again.evaluate(() => (window as unknown as Hooks).__cyclora.db.persistent())).toBe(true);
+  expect(
+    (await again.evaluate(() => (window as unknown as Hooks).__cyclora.db.listDays())).map((d) => d.date),
+  ).toEqual(['2024-05-01']);
+});
