@@ -166,7 +166,10 @@ async function typePin(where: Locator, digits: string) {
   for (const d of digits) await where.getByRole('button', { name: d, exact: true }).click();
 }
 
-/** Every stored text the app can reach: each localStorage entry (key and value) and the day records. */
+/**
+ * Every stored text the app can reach: each settings entry (IndexedDB "kv" key and value), anything
+ * in localStorage, and the day records.
+ */
 async function everythingStored(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [];
@@ -174,6 +177,20 @@ async function everythingStored(page: Page): Promise<string> {
       const k = localStorage.key(i)!;
       parts.push(k, localStorage.getItem(k) ?? '');
     }
+    const kv = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('cyclora');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const entries = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+      const store = kv.transaction('kv').objectStore('kv');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => resolve([keys.result, values.result]);
+      values.onerror = () => reject(values.error);
+    });
+    kv.close();
+    entries[0].forEach((k, i) => parts.push(String(k), String(entries[1][i])));
     const db = (window as unknown as { __cyclora: { db: { listDays(): Promise<unknown> } } }).__cyclora.db;
     parts.push(JSON.stringify(await db.listDays()));
     return parts.join('\n');
