@@ -39,7 +39,7 @@ describe('content security policy', () => {
     expect(d.get('object-src')).toBe("'none'");
     expect(d.get('base-uri')).toBe("'none'");
     expect(d.get('frame-src')).toBe('https://www.corvella.com');
-    expect(d.get('connect-src')).toBe("'self' https://api.corvella.com");
+    expect(d.get('connect-src')).toBe("'self' https://api.corvella.com https://www.corvella.com");
     expect(d.get('img-src')).toBe("'self' data: blob: https:");
   });
 

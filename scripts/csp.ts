@@ -52,7 +52,14 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['frame-src', originSource(settings.policyUrl) ?? "'none'"],
     [
       'connect-src',
-      sources("'self'", originSource(settings.serverBaseUrl), dev ? 'ws:' : null, dev ? 'wss:' : null),
+      sources(
+        "'self'",
+        originSource(settings.serverBaseUrl),
+        // The policy page is asked for before it is framed, so a failure can offer a retry.
+        originSource(settings.policyUrl),
+        dev ? 'ws:' : null,
+        dev ? 'wss:' : null,
+      ),
     ],
     // Avatars and pictures come from anywhere on https, or from this device.
     ['img-src', "'self' data: blob: https:"],

@@ -19,7 +19,7 @@ test('the app runs under its policy: the server is reachable, other sites and in
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
-  expect(policy).toContain('frame-src https://www.corvella.com');
+  expect(policy).toContain("frame-src 'self'");
   expect(policy).toContain(`connect-src 'self' ${SERVER}`);
   // The database runs, so the WebAssembly and its worker were allowed.
   await expect(page).toHaveURL(/\/mensesinit$/);

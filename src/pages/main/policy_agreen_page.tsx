@@ -8,6 +8,7 @@ import { appExit } from '../../platform/app_exit';
 import { offAllNamed } from '../../routes/navigation';
 import { agreePolicy, StartupError } from '../../startup';
 import { StartupFailure } from '../common/startup_failure';
+import { WebFrame } from '../common/web_frame';
 import './policy_agreen_page.css';
 
 export const POLICY_AGREE_TEXT = '我已阅读并同意《隐私政策》';
@@ -25,7 +26,6 @@ export function PolicyAgreenPage(): ReactElement {
   const ticked = useObservable(agreed);
   const entering = useRef(false);
   const [busy, setBusy] = useState(false);
-  const [frameLoaded, setFrameLoaded] = useState(false);
   const [failure, setFailure] = useState<StartupError | null>(null);
 
   const enter = async () => {
@@ -59,19 +59,8 @@ export function PolicyAgreenPage(): ReactElement {
         <div className="policy-page__body">
           <h1 className="policy-page__heading">隐私政策</h1>
           <div className="policy-page__frame">
-            <iframe
-              title="隐私政策内容"
-              src={POLICY_URL}
-              sandbox=""
-              allow="autoplay 'none'"
-              referrerPolicy="no-referrer"
-              onLoad={() => setFrameLoaded(true)}
-            />
-            {!frameLoaded && (
-              <div className="policy-page__loading" aria-hidden="true">
-                <IonSpinner name="crescent" />
-              </div>
-            )}
+            {/* No script of the policy page ever runs here. */}
+            <WebFrame url={POLICY_URL} title="隐私政策内容" sandbox="" />
           </div>
           <button
             type="button"
