@@ -10,7 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Db } from './db';
 import { fail, Msg, ok } from './envelope';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security';
-import { userRoutes } from './routes/user';
+import { tooMany, userRoutes } from './routes/user';
 import { mensesRoutes } from './routes/menses';
 import { commonRoutes, imageRoutes } from './routes/common';
 
@@ -39,6 +39,12 @@ export const DEFAULT_LIMITS: Limits = {
   feedbackPerAddress: { max: 10, windowMs: 60 * 60_000 },
 };
 
+export interface LoggerSetting {
+  level: string;
+  /** Where the JSON lines go (standard output by default). */
+  stream?: NodeJS.WritableStream;
+}
+
 export interface AppOptions {
   db: Db;
   /** Origins allowed to call from a browser (the web app's origin). */
@@ -48,7 +54,7 @@ export interface AppOptions {
   /** The editable JSON file of "common/version", "common/myApps" and "today/news". */
   contentFile: string;
   limits?: Partial<Limits>;
-  logger?: boolean | { level: string };
+  logger?: boolean | LoggerSetting;
   /** Behind a load balancer: trust its X-Forwarded-* headers (see Fastify's trustProxy). */
   trustProxy?: boolean | string;
   sessionDays?: number;
@@ -71,11 +77,14 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 // 5 MB of picture is 6.7 MB of Base64.
 export const IMAGE_BODY_LIMIT = 7 * 1024 * 1024 + 512 * 1024;
 
+/** PostgreSQL text cannot hold U+0000; such text is refused up front instead of failing the write. */
+export const NO_NUL = '^[^\\u0000]*$';
+
 /** The three keys every request carries; optional here so a bare call still gets a clear answer. */
 const commonKeys = {
-  platform: { type: 'string', maxLength: 64 },
-  appid: { type: 'string', maxLength: 128 },
-  channel: { type: 'string', maxLength: 128 },
+  platform: { type: 'string', maxLength: 64, pattern: NO_NUL },
+  appid: { type: 'string', maxLength: 128, pattern: NO_NUL },
+  channel: { type: 'string', maxLength: 128, pattern: NO_NUL },
 } as const;
 
 export function bodySchema(properties: Record<string, unknown> = {}, required: string[] = []) {
@@ -104,6 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: opts.logger === true ? 'info' : opts.logger.level,
+            ...(opts.logger !== true && opts.logger.stream ? { stream: opts.logger.stream } : {}),
             // The default request lines carry method, URL and address only; this keeps it so.
             redact: ['req.headers', 'req.body', 'res.headers'],
           },
@@ -155,11 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError & { ttl?: number }, request, reply) => {
     if (err.validation) return reply.code(200).send(fail(Msg.badRequest(fieldOf(err))));
-    if (err.statusCode === 429) {
-      const seconds = Math.max(1, Math.ceil((err.ttl ?? 60_000) / 1000));
-      reply.header('Retry-After', String(seconds));
-      return reply.code(200).send(fail(Msg.tooMany(seconds)));
-    }
+    if (err.statusCode === 429) return reply.code(200).send(tooMany(reply, err.ttl ?? 60_000));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail(Msg.bodyTooLarge));
     if (NOT_JSON.has(err.code) || (err.statusCode === 400 && err instanceof SyntaxError))
       return reply.code(200).send(fail(Msg.notJson));

@@ -39,6 +39,7 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   }
   for (const k of TEXTS) {
     if (v[k] !== undefined && v[k] !== null && typeof v[k] !== 'string') return `${at}的 ${k} 不是文本`;
+    if (typeof v[k] === 'string' && (v[k] as string).includes('\u0000')) return `${at}的 ${k} 含有空字符`;
   }
   return {
     date: v.date as number,

@@ -52,6 +52,9 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     },
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection lost mid-transaction fails the statement under way; the event itself is not news.
+      const ignore = () => {};
+      client.on('error', ignore);
       try {
         await client.query('BEGIN');
         const result = await fn({
@@ -62,6 +65,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
           },
         });
         await client.query('COMMIT');
+        client.off('error', ignore);
         client.release();
         return result;
       } catch (e) {
@@ -70,6 +74,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
           () => client.release(),
           (rollbackError: Error) => client.release(rollbackError),
         );
+        client.off('error', ignore);
         throw e;
       }
     },

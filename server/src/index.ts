@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, buildApp, type Limits } from './app';
+import { API_PREFIX, buildApp, type Limits, type LoggerSetting } from './app';
 import { openPglite, openPostgres, type Db } from './db';
 import { migrate } from './migrate';
 import type { ScryptParams } from './security';
@@ -37,7 +37,7 @@ export interface StartOptions {
   publicUrl?: string;
   contentFile?: string;
   limits?: Partial<Limits>;
-  logger?: boolean | { level: string };
+  logger?: boolean | LoggerSetting;
   trustProxy?: boolean | string;
   sessionDays?: number;
   scrypt?: ScryptParams;

@@ -1,8 +1,14 @@
 /** Test harness: the real server on a free port, on PGlite and on PostgreSQL. */
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
+
+/** A light scrypt cost keeps the many sign-ups of the tests cheap; the cost of real accounts is tested on its own. */
+export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1, keylen: 32 };
 
 export const COMMON = { platform: 'web', appid: 'com.corvella.menses', channel: 'test' };
 
@@ -69,13 +75,25 @@ export class Harness {
     readonly opts: StartOptions = {},
   ) {}
 
+  private storage: { databaseUrl?: string; dataDir?: string } = {};
+
   async start(extra: StartOptions = {}) {
     const databaseUrl = await this.engine.freshDatabase();
-    this.server = await startServer({ databaseUrl, ...this.opts, ...extra });
+    this.storage = databaseUrl
+      ? { databaseUrl }
+      : { dataDir: await mkdtemp(join(tmpdir(), 'cyclora-test-')) };
+    this.server = await startServer({ ...this.storage, scrypt: CHEAP_SCRYPT, ...this.opts, ...extra });
+  }
+
+  /** Stops the server and starts a new one on the same storage (a restart of the process). */
+  async restart() {
+    await this.server.close();
+    this.server = await startServer({ ...this.storage, scrypt: CHEAP_SCRYPT, ...this.opts });
   }
 
   async stop() {
     await this.server?.close();
+    if (this.storage.dataDir) await rm(this.storage.dataDir, { recursive: true, force: true });
   }
 
   async post(

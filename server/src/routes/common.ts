@@ -4,10 +4,11 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodySchema, IMAGE_BODY_LIMIT, type Context } from '../app';
+import { bodySchema, IMAGE_BODY_LIMIT, NO_NUL, type Context } from '../app';
 import { fail, Msg, ok } from '../envelope';
 import { decodeBase64, IMAGE_TYPES, imageKind, MAX_IMAGE_BYTES } from '../images';
 import { randomName } from '../security';
+import { tooMany } from './user';
 import { findSession, isEnvelope, requireSession, tokenOf } from '../session';
 
 interface Content {
@@ -85,19 +86,18 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
       schema: {
         body: bodySchema(
           {
-            content: { type: 'string', maxLength: 4000 },
-            mobile: { type: 'string', maxLength: 100 },
+            content: { type: 'string', maxLength: 4000, pattern: NO_NUL },
+            mobile: { type: 'string', maxLength: 100, pattern: NO_NUL },
             uid: { type: 'string', maxLength: 128 },
           },
           ['content', 'mobile'],
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       if (request.body.content.trim() === '') return fail(Msg.emptyFeedback);
       const limit = await feedbackByAddress(request);
-      if (!limit.isAllowed && limit.isExceeded)
-        return fail(Msg.tooMany(Math.max(1, Math.ceil(limit.ttl / 1000))));
+      if (!limit.isAllowed && limit.isExceeded) return tooMany(reply, limit.ttl);
       // The account is the session's, not whatever "uid" the body names.
       const token = tokenOf(request);
       const session = token === null ? null : await findSession(ctx, token);

@@ -1,5 +1,5 @@
 /** "user/register", "user/login", "user/checkToken", "user/myInfo". */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
 import { fail, Msg, ok } from '../envelope';
@@ -43,6 +43,13 @@ export async function userInfo(sql: Sql, uid: string): Promise<UserInfo> {
   return { uid, nickname: text(p.nickname), mobile: text(p.mobile), avatar: text(p.avatar) };
 }
 
+/** A refused attempt: "fail" with the wait, and the wait in Retry-After. */
+export function tooMany(reply: FastifyReply, ttlMs: number) {
+  const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
+  reply.header('Retry-After', String(seconds));
+  return fail(Msg.tooMany(seconds));
+}
+
 export function userRoutes(api: FastifyInstance, ctx: Context) {
   const limiter = (limit: Limit, key: (r: FastifyRequest) => string) =>
     api.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
@@ -52,7 +59,6 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     return `login-account:${accountName(raw) ?? raw}`;
   });
   const registerByAddress = limiter(ctx.limits.registerPerAddress, (r) => `register-ip:${r.ip}`);
-  const tooMany = (ttl: number) => fail(Msg.tooMany(Math.max(1, Math.ceil(ttl / 1000))));
 
   api.post<{ Body: Credentials & { needPermission?: boolean } }>(
     '/user/register',
@@ -64,9 +70,9 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
         ]),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const limit = await registerByAddress(request);
-      if (!limit.isAllowed && limit.isExceeded) return tooMany(limit.ttl);
+      if (!limit.isAllowed && limit.isExceeded) return tooMany(reply, limit.ttl);
       const name = accountName(request.body.username);
       if (name === null) return fail(Msg.badUsername);
       const stored = await hashPassword(request.body.password.toLowerCase(), ctx.scrypt);
@@ -89,11 +95,11 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
   api.post<{ Body: Credentials }>(
     '/user/login',
     { schema: { body: bodySchema(credentialKeys, ['username', 'password']) } },
-    async (request) => {
+    async (request, reply) => {
       const byAddress = await loginByAddress(request);
-      if (!byAddress.isAllowed && byAddress.isExceeded) return tooMany(byAddress.ttl);
+      if (!byAddress.isAllowed && byAddress.isExceeded) return tooMany(reply, byAddress.ttl);
       const byAccount = await loginByAccount(request);
-      if (!byAccount.isAllowed && byAccount.isExceeded) return tooMany(byAccount.ttl);
+      if (!byAccount.isAllowed && byAccount.isExceeded) return tooMany(reply, byAccount.ttl);
       const name = accountName(request.body.username);
       const rows =
         name === null
