@@ -7,6 +7,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { rateStores } from './rate_store';
 import type { Db } from './db';
 import { fail, Msg, ok } from './envelope';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security';
@@ -153,6 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: true,
+    store: rateStores(opts.db),
     max: limits.perAddress.max,
     timeWindow: limits.perAddress.windowMs,
     errorResponseBuilder: (_req, context) => ({ statusCode: 429, code: 'RATE_LIMITED', ttl: context.ttl }),

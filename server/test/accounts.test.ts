@@ -113,6 +113,25 @@ describeEngines(
       expect((await login('neighbour', md5hex('right'), '10.0.1.9')).state).toBe('ok');
     });
 
+    it('keeps counting across a restart, and across server processes over one PostgreSQL', async () => {
+      await register('locked', md5hex('right'));
+      for (let i = 0; i < 3; i++) await login('locked', md5hex(`guess${i}`), `10.0.5.${i}`);
+      await h.restart();
+      expect((await login('locked', md5hex('right'), '10.0.5.9')).msg).toMatch(/^操作太频繁/);
+      if (h.engine.name !== 'PostgreSQL') return;
+      const other = await h.sibling();
+      try {
+        const r = await fetch(`${other.baseUrl}user/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...from('10.0.5.10') },
+          body: JSON.stringify({ username: 'locked', password: md5hex('right') }),
+        });
+        expect(((await r.json()) as { msg: string }).msg).toMatch(/^操作太频繁/);
+      } finally {
+        await other.close();
+      }
+    });
+
     it('does not count successful sign-ins against the account', async () => {
       await register('often', md5hex('pw'));
       for (let i = 0; i < 6; i++)

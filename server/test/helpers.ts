@@ -91,6 +91,12 @@ export class Harness {
     this.server = await startServer({ ...this.storage, scrypt: CHEAP_SCRYPT, ...this.opts });
   }
 
+  /** A second server process over the same PostgreSQL database (PGlite holds one process only). */
+  async sibling(): Promise<RunningServer> {
+    if (!this.storage.databaseUrl) throw new Error('a sibling needs PostgreSQL');
+    return startServer({ ...this.storage, scrypt: CHEAP_SCRYPT, ...this.opts });
+  }
+
   async stop() {
     await this.server?.close();
     if (this.storage.dataDir) await rm(this.storage.dataDir, { recursive: true, force: true });

@@ -33,7 +33,12 @@ describe('the server process', () => {
     const ready = new Promise<string>((resolve) => {
       lines.on('line', (line) => {
         log.push(line);
-        const entry = JSON.parse(line) as { msg: string; baseUrl?: string };
+        let entry: { msg?: string; baseUrl?: string } = {};
+        try {
+          entry = JSON.parse(line) as typeof entry;
+        } catch {
+          return;
+        }
         if (entry.msg === 'cyclora server ready') resolve(entry.baseUrl!);
         if (entry.msg === 'incoming request') {
           incoming++;

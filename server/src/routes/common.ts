@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodySchema, IMAGE_BODY_LIMIT, NO_NUL, type Context } from '../app';
 import { fail, Msg, ok } from '../envelope';
 import { decodeBase64, IMAGE_TYPES, imageKind, MAX_IMAGE_BYTES } from '../images';
+import { SHARED } from '../rate_store';
 import { randomName } from '../security';
 import { tooMany } from './user';
 import { findSession, isEnvelope, requireSession, tokenOf } from '../session';
@@ -52,6 +53,7 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     max: ctx.limits.feedbackPerAddress.max,
     timeWindow: ctx.limits.feedbackPerAddress.windowMs,
     keyGenerator: (r) => `feedback-ip:${r.ip}`,
+    ...SHARED,
   });
 
   api.post<{ Body: { image: string } }>(

@@ -4,6 +4,7 @@ import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
 import { fail, Msg, ok } from '../envelope';
 import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
+import { SHARED } from '../rate_store';
 import { isEnvelope, openSession, requireSession } from '../session';
 
 interface Credentials {
@@ -52,7 +53,7 @@ export function tooMany(reply: FastifyReply, ttlMs: number) {
 
 export function userRoutes(api: FastifyInstance, ctx: Context) {
   const limiter = (limit: Limit, key: (r: FastifyRequest) => string) =>
-    api.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+    api.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key, ...SHARED });
   const loginByAddress = limiter(ctx.limits.loginPerAddress, (r) => `login-ip:${r.ip}`);
   const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => {
     const raw = (r.body as Credentials).username;
