@@ -1,19 +1,23 @@
 /**
- * Renders the set-up screen's pictures from their SVG sources in assets-src/images/ to the PNGs under
- * public/assets/images/ (drawn at three times their 200 × 150 display size, for sharp phone screens).
+ * Renders pictures from their SVG sources in assets-src/images/ to the PNGs under public/assets/images/:
+ * the set-up screen's (three times their 200 × 150 display size, for sharp phone screens) and the
+ * upgrade dialog's background (660 × 920, the box's own ratio).
  * Run with `npx tsx scripts/render_images.ts` after changing a drawing; the PNGs are committed.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renderSvgs, repoRoot } from './svg_to_png';
 
-const pictures = ['lastdate', 'last', 'interval'];
-const width = 600;
-const height = 450;
+const pictures: [name: string, width: number, height: number][] = [
+  ['lastdate', 600, 450],
+  ['last', 600, 450],
+  ['interval', 600, 450],
+  ['upgrade', 660, 920],
+];
 
 await renderSvgs(
   await Promise.all(
-    pictures.map(async (name) => ({
+    pictures.map(async ([name, width, height]) => ({
       svg: await readFile(join(repoRoot, `assets-src/images/${name}.svg`), 'utf8'),
       out: `public/assets/images/${name}.png`,
       width,

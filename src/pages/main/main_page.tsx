@@ -28,6 +28,7 @@ import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
 import { delayToShowRate } from './rate_prompt';
 import { packageWithSecure } from './secure_lock';
+import { settingLinks } from './setting/setting_links';
 import { MensesPage } from './menses_page';
 import { TimelinePage } from './tab_placeholders';
 import './main_page.css';
@@ -82,9 +83,9 @@ const notInOutlet = { registerIonPage: () => undefined, isInOutlet: () => false 
  */
 function installExpiredSessionHook(): void {}
 
-/** The upgrade dialog is still to come; until then a newer version is only noted. */
+/** The upgrade dialog, fetched only when a newer version is there. */
 function showUpgrade(): void {
-  debug('a newer version is available');
+  settingLinks.openUpgrade?.();
 }
 
 /** Reschedules the period reminder from the forecast (nothing when there is no forecast). */

@@ -1,5 +1,16 @@
+import { createElement, type ComponentType } from 'react';
+import { debug } from '../../../common/debug';
 import { UserController } from '../../../controllers/user_controller';
-import { toNamed } from '../../../routes/navigation';
+import { toNamed, toScreen } from '../../../routes/navigation';
+
+/** Opens a screen whose code is fetched the first time it is needed. */
+function lazyScreen(name: string, load: () => Promise<ComponentType>): () => void {
+  return () => {
+    void load()
+      .then((screen) => toScreen(createElement(screen), { name }))
+      .catch((e: unknown) => debug(`${name} could not be opened`, e));
+  };
+}
 
 /**
  * Where the settings rows lead that open screens of the account, feedback, maker's-apps and upgrade
@@ -14,9 +25,15 @@ export const settingLinks: {
   openUpgrade: (() => void) | null;
 } = {
   openUserProfile: null,
-  openFeedback: null,
-  openMyApps: null,
-  openUpgrade: null,
+  openFeedback: lazyScreen('FeedbackPage', () =>
+    import('../../users/feedback_page').then((m) => m.FeedbackPage),
+  ),
+  openMyApps: lazyScreen('MyAppsPage', () => import('../../common/my_apps_page').then((m) => m.MyAppsPage)),
+  openUpgrade: () => {
+    void import('../../common/upgrade_dialog')
+      .then((m) => m.UpgradeDialog.showUpgrade())
+      .catch((e: unknown) => debug('upgrade dialog could not be opened', e));
+  },
 };
 
 /** The head of the tab: the profile screen when signed in, the login screen otherwise. */
