@@ -1,6 +1,18 @@
 import { now } from '../common/clock';
 import { asMap, RecordReadError, reqInt, type JsonMap } from './json_read';
 
+/** The period and cycle lengths the pickers offer, in days. */
+export const COME_DAYS_RANGE = { min: 1, max: 30 } as const;
+export const INTERNAL_DAYS_RANGE = { min: 1, max: 60 } as const;
+
+/**
+ * A stored length as the forecasts use it: within what the pickers offer, so a damaged value (0,
+ * negative, huge) never marks the whole calendar. The stored value itself is left alone.
+ */
+export function clampDays(days: number, range: { readonly min: number; readonly max: number }): number {
+  return Number.isFinite(days) ? Math.min(range.max, Math.max(range.min, Math.trunc(days))) : range.min;
+}
+
 /** Cycle settings: start of the last period, usual period and cycle lengths, birthday. */
 export class MensesSettingBean {
   birthday: Date | null;

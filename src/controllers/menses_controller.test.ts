@@ -233,6 +233,30 @@ describe('recording a period: the worked example, settings 5 / 28 without averag
   });
 });
 
+describe('stored cycle lengths outside the pickers', () => {
+  /** Which of the 120 days from 1 March are period days, as the calendar asks. */
+  const marks = (c: MensesController) =>
+    Array.from({ length: 120 }, (_, i) => c.isMensesDay(addDays(day(2024, 3, 1), i)));
+
+  it.each([
+    [0, 0, 1, 1],
+    [-5, -28, 1, 1],
+    [1e9, 1e9, 30, 60],
+    [5, 0, 5, 1],
+    [0, 28, 1, 28],
+    [31, 61, 30, 60],
+  ])('%d / %d counts as %d / %d and stays stored as it was', async (come, interval, wantCome, wantInterval) => {
+    at(day(2024, 3, 10, 10));
+    const records = period(day(2024, 3, 1), 3);
+    const odd = await setUp({ menses: settings(come, interval, false), records });
+    const clamped = await setUp({ menses: settings(wantCome, wantInterval, false), records });
+    expect([odd.c.comeDays, odd.c.intervalDays]).toEqual([wantCome, wantInterval]);
+    expect(marks(odd.c)).toEqual(marks(clamped.c));
+    expect(marks(odd.c).filter(Boolean).length).toBeLessThan(120);
+    expect(odd.store.profile.value.menses).toMatchObject({ comeDays: come, internalDays: interval });
+  });
+});
+
 describe('recording with averages on', () => {
   it('takes the period length from the cycles: one 1-day period makes the last step of the example a single day', async () => {
     at(day(2024, 4, 8, 9));

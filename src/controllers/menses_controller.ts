@@ -1,7 +1,12 @@
 import type { MensesDayDaoApi } from '../beans/daos';
 import type { MensesCycleBean } from '../beans/menses_cycle_bean';
 import { MensesDayBean } from '../beans/menses_day_bean';
-import { MensesSettingBean } from '../beans/menses_setting_bean';
+import {
+  COME_DAYS_RANGE,
+  INTERNAL_DAYS_RANGE,
+  MensesSettingBean,
+  clampDays,
+} from '../beans/menses_setting_bean';
 import type { ProfileBean } from '../beans/profile_bean';
 import { now, nowMs } from '../common/clock';
 import { addDays, daysBetween, isSameDay, roundDateTime } from '../common/days';
@@ -130,10 +135,13 @@ export class MensesController {
         return list.version;
       },
       get settingComeDays() {
-        return settings.profile.value.menses?.comeDays ?? DEFAULT_COME_DAYS;
+        return clampDays(settings.profile.value.menses?.comeDays ?? DEFAULT_COME_DAYS, COME_DAYS_RANGE);
       },
       get settingInternalDays() {
-        return settings.profile.value.menses?.internalDays ?? DEFAULT_INTERNAL_DAYS;
+        return clampDays(
+          settings.profile.value.menses?.internalDays ?? DEFAULT_INTERNAL_DAYS,
+          INTERNAL_DAYS_RANGE,
+        );
       },
       get useAvgForecast() {
         return settings.useAvgForecast;

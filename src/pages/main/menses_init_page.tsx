@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { COME_DAYS_RANGE, INTERNAL_DAYS_RANGE } from '../../beans/menses_setting_bean';
 import { now } from '../../common/clock';
 import { SAVE_FAILED, showToast } from '../../common/common';
 import { parseYmd, ymd } from '../../common/days';
@@ -25,8 +26,8 @@ import './menses_init_page.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const PERIOD_DAYS = range(1, 30);
-const CYCLE_DAYS = range(1, 60);
+const PERIOD_DAYS = range(COME_DAYS_RANGE.min, COME_DAYS_RANGE.max);
+const CYCLE_DAYS = range(INTERNAL_DAYS_RANGE.min, INTERNAL_DAYS_RANGE.max);
 
 /** One vertical wheel of whole days ("5天"). */
 function DaysWheel({
