@@ -104,22 +104,21 @@ export function offAllNamed(name: string): void {
 }
 
 /**
- * Opens a screen object on top of the stack. The route is named after the screen's type, as the
- * analytics reports expect; the promise gives the screen's result (none when closed without one).
+ * Opens a screen object on top of the stack under the name the analytics reports use. The name is
+ * always given: a component's own function name does not survive minification in the shipping
+ * build. The promise gives the screen's result (none when closed without one).
  */
 export function toScreen<T = unknown>(
   screen: ReactElement,
-  options: { name?: string; transition?: Transition } = {},
+  options: { name: string; transition?: Transition },
 ): Promise<T | undefined> {
-  const type = screen.type as { displayName?: string; name?: string } | string;
-  const name = options.name ?? (typeof type === 'string' ? type : (type.displayName ?? type.name ?? null));
   const id = String(nextScreenId++);
   screens.set(id, screen);
   return new Promise((resolve) => {
     pushEntry(
       {
         path: `/screen/${id}`,
-        data: new _RouteData(true, name ?? null),
+        data: new _RouteData(true, options.name),
         resolve: resolve as (r: unknown) => void,
       },
       options.transition,
