@@ -46,7 +46,9 @@ describe('content security policy', () => {
   it('a policy page on this site is framed as self; a missing one is never framed', () => {
     expect(directives(contentSecurityPolicy({ policyUrl: '/menses.html' })).get('frame-src')).toBe("'self'");
     expect(directives(contentSecurityPolicy({})).get('frame-src')).toBe("'none'");
-    expect(directives(contentSecurityPolicy({ serverBaseUrl: '/http/api/' })).get('connect-src')).toBe("'self'");
+    expect(directives(contentSecurityPolicy({ serverBaseUrl: '/http/api/' })).get('connect-src')).toBe(
+      "'self'",
+    );
   });
 
   it('the development server alone may run its inline preamble and open its websocket', () => {

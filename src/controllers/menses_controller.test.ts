@@ -245,16 +245,19 @@ describe('stored cycle lengths outside the pickers', () => {
     [5, 0, 5, 1],
     [0, 28, 1, 28],
     [31, 61, 30, 60],
-  ])('%d / %d counts as %d / %d and stays stored as it was', async (come, interval, wantCome, wantInterval) => {
-    at(day(2024, 3, 10, 10));
-    const records = period(day(2024, 3, 1), 3);
-    const odd = await setUp({ menses: settings(come, interval, false), records });
-    const clamped = await setUp({ menses: settings(wantCome, wantInterval, false), records });
-    expect([odd.c.comeDays, odd.c.intervalDays]).toEqual([wantCome, wantInterval]);
-    expect(marks(odd.c)).toEqual(marks(clamped.c));
-    expect(marks(odd.c).filter(Boolean).length).toBeLessThan(120);
-    expect(odd.store.profile.value.menses).toMatchObject({ comeDays: come, internalDays: interval });
-  });
+  ])(
+    '%d / %d counts as %d / %d and stays stored as it was',
+    async (come, interval, wantCome, wantInterval) => {
+      at(day(2024, 3, 10, 10));
+      const records = period(day(2024, 3, 1), 3);
+      const odd = await setUp({ menses: settings(come, interval, false), records });
+      const clamped = await setUp({ menses: settings(wantCome, wantInterval, false), records });
+      expect([odd.c.comeDays, odd.c.intervalDays]).toEqual([wantCome, wantInterval]);
+      expect(marks(odd.c)).toEqual(marks(clamped.c));
+      expect(marks(odd.c).filter(Boolean).length).toBeLessThan(120);
+      expect(odd.store.profile.value.menses).toMatchObject({ comeDays: come, internalDays: interval });
+    },
+  );
 });
 
 describe('recording with averages on', () => {

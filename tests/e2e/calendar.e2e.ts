@@ -272,3 +272,48 @@ test.describe('the sign-in tip', () => {
     expect(await kvHas(page, 'key_login_tip')).toBe(false);
   });
 });
+
+test('the record mark is 8 px and stands out on a period band by its white ring', async ({ page }) => {
+  await openCalendar(page);
+  await pick(page, march(8));
+  await switchPeriod(page, true);
+  await page.getByRole('radio', { name: '月经量 3' }).click();
+  await pick(page, march(12));
+  const day = cell(page, march(8));
+  await expect(day).toHaveAttribute('aria-label', /姨妈期.*有记录/);
+  await expect(day.locator('.cy-day-record')).toBeVisible();
+  const cellBox = (await day.boundingBox())!;
+  const mark = (await day.locator('.cy-day-record').boundingBox())!;
+  expect([mark.width, mark.height]).toEqual([8, 8]);
+
+  // Read the drawn pixels (device scale 3) along a line from the dot's centre to the right.
+  const cx = mark.x - cellBox.x + mark.width / 2;
+  const cy = mark.y - cellBox.y + mark.height / 2;
+  const png = (await day.screenshot({ animations: 'disabled' })).toString('base64');
+  const line = await page.evaluate(
+    async ({ png, x, y }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return Array.from({ length: 30 }, (_, i) =>
+        Array.from(ctx.getImageData(x + i, y, 1, 1).data.slice(0, 3)),
+      );
+    },
+    { png, x: Math.round(cx * 3), y: Math.round(cy * 3) },
+  );
+  const near = (a: number[], b: readonly number[], tolerance: number) =>
+    a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+  const accent = [247, 106, 132] as const;
+  const band = line.at(-1)!;
+  // Accent dot, then an opaque white ring, then the band.
+  expect(near(line[0], accent, 10)).toBe(true);
+  expect(near(band, accent, 10)).toBe(false);
+  const ring = line.findIndex((p) => near(p, [255, 255, 255], 4));
+  expect(ring).toBeGreaterThan(0);
+  expect(line.slice(0, ring).every((p) => !near(p, band, 10))).toBe(true);
+});
