@@ -87,7 +87,44 @@ test.describe('period card', () => {
     await expect(page.getByRole('radiogroup', { name: '月经量' }).locator('[data-rated="true"]')).toHaveCount(
       3,
     );
-    await expect(page.getByRole('radiogroup', { name: '痛经' }).locator('[data-rated="true"]')).toHaveCount(1);
+    await expect(page.getByRole('radiogroup', { name: '痛经' }).locator('[data-rated="true"]')).toHaveCount(
+      1,
+    );
+  });
+
+  test('the large face moves to a tapped mood, and stands on the stored one when the day changes', async ({
+    page,
+  }) => {
+    await openCalendar(page);
+    const mood = page.getByRole('group', { name: '心情' });
+    // Every position the large face takes, as the page draws it.
+    const watchPositions = () =>
+      mood.evaluate((el) => {
+        const seen: string[] = [];
+        (window as { __positions?: string[] }).__positions = seen;
+        new MutationObserver(() => seen.push(el.getAttribute('data-position') ?? '')).observe(el, {
+          attributes: true,
+          attributeFilter: ['data-position'],
+        });
+      });
+    const positions = () => page.evaluate(() => (window as { __positions?: string[] }).__positions ?? []);
+
+    await expect(mood).toHaveAttribute('data-position', '2.000');
+    await watchPositions();
+    await mood.getByRole('button', { name: '惊讶' }).click();
+    await expect(mood).toHaveAttribute('data-position', '4.000');
+    const moved = await positions();
+    const between = moved.map(Number).filter((p) => p > 2 && p < 4);
+    expect(between.length).toBeGreaterThanOrEqual(3);
+    expect(between).toEqual([...between].sort((a, b) => a - b));
+
+    // Another day with no mood: the face stands on "兴奋" at once, without moving there.
+    await pick(page, '2024-03-09');
+    await expect(mood).toHaveAttribute('data-position', '2.000');
+    await watchPositions();
+    await pick(page, '2024-03-10');
+    await expect(mood).toHaveAttribute('data-position', '4.000');
+    expect((await positions()).filter((p) => p !== '4.000')).toEqual([]);
   });
 
   test('the fourth mood face stores "3" and toasts "开心"', async ({ page }) => {

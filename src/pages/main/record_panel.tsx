@@ -3,6 +3,7 @@ import { IonIcon, IonToggle } from '@ionic/react';
 import { barbell, chevronForward, flash, moon, thermometer, water } from 'ionicons/icons';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { SAVE_FAILED, showToast } from '../../common/common';
+import { ymd } from '../../common/days';
 import { debug } from '../../common/debug';
 import { showNumPicker } from '../../common/dialogs';
 import { toDoubleStringAsFixed } from '../../common/num_ext';
@@ -168,6 +169,12 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
     };
   }, []);
   const fade = useCrossFade(record.isComing);
+  // The mood selector gets a starting face only when another day is shown (or a mood failed to
+  // store): given again on every redraw it would jump to a tapped face instead of moving there.
+  const [moodResets, bumpMoodResets] = useReducer((n: number) => n + 1, 0);
+  const moodKey = `${ymd(record.date)}/${moodResets}`;
+  const [moodStart, setMoodStart] = useState({ key: moodKey, index: record.moodIndex });
+  if (moodStart.key !== moodKey) setMoodStart({ key: moodKey, index: record.moodIndex });
 
   const failed = (e: unknown) => {
     debug('day record not stored', e);
@@ -177,12 +184,13 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   };
 
   /** Changes one field in place, stores the record, and puts the field back if the store fails. */
-  const save = <K extends EditableField>(field: K, value: MensesDayBean[K]) => {
+  const save = <K extends EditableField>(field: K, value: MensesDayBean[K], onFail?: () => void) => {
     const before = record[field];
     record[field] = value;
     redraw();
     writer.updateMenses(record).catch((e: unknown) => {
       if (record[field] === value) record[field] = before;
+      onFail?.();
       failed(e);
     });
   };
@@ -214,7 +222,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   };
 
   const pickMood = (i: number) => {
-    save('mood', String(i));
+    save('mood', String(i), bumpMoodResets);
     void showToast(MOOD_LABELS[i]);
   };
 
@@ -272,7 +280,11 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
           <IonIcon className="cy-row-arrow" icon={chevronForward} aria-hidden />
         </Row>
         <Row label="心情">
-          <EmojiFeedback initIndex={record.moodIndex} onChange={pickMood} />
+          <EmojiFeedback
+            key={moodKey}
+            initIndex={moodStart.key === moodKey ? moodStart.index : record.moodIndex}
+            onChange={pickMood}
+          />
         </Row>
       </section>
 
