@@ -17,6 +17,7 @@ import { SAVE_FAILED, showToast } from '../../common/common';
 import { parseYmd, ymd } from '../../common/days';
 import { debug } from '../../common/debug';
 import { Observable } from '../../common/observable';
+import { DATE_WHEEL_NAMES, nameShadowParts } from '../../common/shadow_labels';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController } from '../../controllers/menses_controller';
@@ -162,6 +163,13 @@ export function MensesInitPage(): ReactElement {
   const [page, setPage] = useState(0);
   const [saving, setSaving] = useState(false);
   const finishing = useRef(false);
+  const dateWheel = useRef<HTMLIonDatetimeElement>(null);
+
+  // The wheel's columns are named in Chinese, not with Ionic's English "Select a month".
+  useEffect(() => {
+    const el = dateWheel.current;
+    return el ? nameShadowParts(el, DATE_WHEEL_NAMES) : undefined;
+  }, []);
 
   const pages: IntroPage[] = [
     {
@@ -169,6 +177,7 @@ export function MensesInitPage(): ReactElement {
       image: asset('assets/images/lastdate.png'),
       body: (
         <IonDatetime
+          ref={dateWheel}
           className="init-date"
           aria-label="上次姨妈开始的日期"
           presentation="date"

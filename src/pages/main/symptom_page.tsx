@@ -7,6 +7,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { close as closeIcon } from 'ionicons/icons';
 import { SAVE_FAILED, showToast } from '../../common/common';
 import { debug } from '../../common/debug';
+import { SHEET_HANDLE_NAMES, nameShadowParts } from '../../common/shadow_labels';
 import { DataCenter } from '../../controllers/data_center';
 import {
   CUSTOM_SYMPTOM_MAX,
@@ -146,6 +147,8 @@ async function show(symptom: string | null): Promise<string | undefined> {
       handle: true,
       htmlAttributes: { 'aria-label': '症状' },
     });
+    const stopNaming = nameShadowParts(modal, SHEET_HANDLE_NAMES);
+    void modal.onDidDismiss().then(stopNaming);
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();
     return role === ANSWER ? data : undefined;

@@ -1,0 +1,53 @@
+import { expect, test, type Page } from './test';
+import { waitForApp } from './helpers';
+import { openCalendar } from './calendar_fixture';
+
+/** Latin words a screen may say: the app's name, units and the sheet's own "tip:". */
+const ALLOWED = new Set(['Cyclora', 'KG', 'kg', 'H', 'h', 'C', 'tip']);
+
+/** Every word in Latin letters that a screen reader would read out on the page as it stands. */
+async function foreignWords(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  // Roles and states are the snapshot's own words; only names and texts are what is read out.
+  const spoken = tree
+    .split('\n')
+    .map((line) => line.replace(/^\s*- [a-z]+(?: "((?:[^"\\]|\\.)*)")?(?: \[[^\]]*\])*:?/, '$1 '))
+    .join('\n');
+  return [...new Set(spoken.match(/[A-Za-z]{1,}/g) ?? [])].filter((w) => !ALLOWED.has(w));
+}
+
+test('every control on the onboarding screens has a Chinese name', async ({ page }) => {
+  await page.goto('/?platform=android');
+  await waitForApp(page);
+  await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  expect(await foreignWords(page)).toEqual([]);
+
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/mensesinit$/);
+  await expect(page.getByRole('slider', { name: '选择月份' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: '选择日期' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: '选择年份' })).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    expect(await foreignWords(page)).toEqual([]);
+    if (i < 2) await page.getByRole('button', { name: '下一页' }).click();
+  }
+});
+
+test('every control of the calendar, the record panel, its sheet and its picker has a Chinese name', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  expect(await foreignWords(page)).toEqual([]);
+
+  await page.getByRole('button', { name: /^症状/ }).click();
+  const sheet = page.getByRole('dialog', { name: '症状' });
+  await expect(sheet.getByRole('button', { name: '调整面板高度' })).toBeAttached();
+  expect(await foreignWords(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.cy-symptom-modal')).toHaveCount(0);
+
+  await page.locator('.cy-body-tile[data-field="weight"]').click();
+  await expect(page.getByRole('dialog', { name: '体重 (kg)' })).toBeVisible();
+  expect(await foreignWords(page)).toEqual([]);
+});
