@@ -20,7 +20,7 @@ export const COPIED = '链接已复制，快去分享给好友吧';
 
 async function openPolicy(): Promise<void> {
   const { WebPage } = await import('../../common/web_page');
-  await toScreen(<WebPage url={POLICY_URL} title="隐私政策" />);
+  await toScreen(<WebPage url={POLICY_URL} title="隐私政策" />, { name: 'WebPage' });
 }
 
 /**

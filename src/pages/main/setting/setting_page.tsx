@@ -30,7 +30,10 @@ export async function onPinSwtich(on: boolean): Promise<void> {
   const secure = find(SecureController);
   const { PinCodePage } = await import('./pin_code_page');
   if (on) {
-    const result = await toScreen<string>(<PinCodePage mode="set" />, { transition: 'fade' });
+    const result = await toScreen<string>(<PinCodePage mode="set" />, {
+      name: 'PinCodePage',
+      transition: 'fade',
+    });
     if (typeof result === 'string' && result !== '') await secure.setPinCode(result);
     return;
   }
@@ -40,7 +43,7 @@ export async function onPinSwtich(on: boolean): Promise<void> {
   }
   const result = await toScreen<boolean>(
     <PinCodePage mode="check" check={(code) => secure.checkPin(code)} />,
-    { transition: 'fade' },
+    { name: 'PinCodePage', transition: 'fade' },
   );
   if (result === true) await secure.setPinCode('');
 }
@@ -64,12 +67,12 @@ export function setDarkMode(on: boolean): void {
 
 async function openMensesSetting(): Promise<void> {
   const { MensesSettingPage } = await import('./menses_setting_page');
-  await toScreen(<MensesSettingPage />);
+  await toScreen(<MensesSettingPage />, { name: 'MensesSettingPage' });
 }
 
 async function openAboutUs(): Promise<void> {
   const { AboutUsPage } = await import('./about_us_page');
-  await toScreen(<AboutUsPage />);
+  await toScreen(<AboutUsPage />, { name: 'AboutUsPage' });
 }
 
 async function openNotifySetting(): Promise<void> {
