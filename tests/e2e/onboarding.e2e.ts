@@ -39,6 +39,13 @@ const option = (page: Page, column: string, text: string) =>
 
 const pageTitle = (page: Page, title: string) => page.getByRole('region', { name: title });
 
+/** Waits until the pages have stopped sliding: a wheel tapped mid-slide is hit where it was. */
+async function pagerSettled(page: Page): Promise<void> {
+  await page
+    .locator('.init-pager__track')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
+}
+
 test.describe('policy screen (Android)', () => {
   test('agreeing needs the tick, then runs the start once and leads to the set-up', async ({ page }) => {
     await start(page, '/?platform=android');
@@ -160,11 +167,13 @@ test.describe('cycle set-up', () => {
 
     await page.getByRole('button', { name: '下一页' }).click();
     await expect(pageTitle(page, '每次经期持续多久？')).toBeVisible();
+    await pagerSettled(page);
     await option(page, 'ion-picker-column[aria-label="经期天数"]', '7天').click();
     await expect(page.locator('ion-picker-column[aria-label="经期天数"]')).toHaveJSProperty('value', 7);
 
     await page.getByRole('button', { name: '下一页' }).click();
     await expect(pageTitle(page, '每两次月经之间隔多久？')).toBeVisible();
+    await pagerSettled(page);
     await option(page, 'ion-picker-column[aria-label="周期天数"]', '60天').click();
     await expect(page.locator('ion-picker-column[aria-label="周期天数"]')).toHaveJSProperty('value', 60);
 

@@ -35,11 +35,15 @@ function DaysWheel({
   label,
   values,
   value,
+  active,
   onChange,
 }: {
   label: string;
   values: number[];
   value: number;
+  /** Its page is the one shown. A wheel still gliding when its page slides away settles on
+   * whatever passes the centre then; that is not the user's choice, so it is not taken. */
+  active: boolean;
   onChange: (v: number) => void;
 }) {
   return (
@@ -50,7 +54,7 @@ function DaysWheel({
           value={value}
           onIonChange={(e) => {
             const v = Number(e.detail.value);
-            if (Number.isInteger(v)) onChange(v);
+            if (active && Number.isInteger(v)) onChange(v);
           }}
         >
           {values.map((v) => (
@@ -203,6 +207,7 @@ export function MensesInitPage(): ReactElement {
           label="经期天数"
           values={PERIOD_DAYS}
           value={comeDays}
+          active={page === 1}
           onChange={(v) => (comeDaysValue.value = v)}
         />
       ),
@@ -215,6 +220,7 @@ export function MensesInitPage(): ReactElement {
           label="周期天数"
           values={CYCLE_DAYS}
           value={internalDays}
+          active={page === 2}
           onChange={(v) => (internalDaysValue.value = v)}
         />
       ),
