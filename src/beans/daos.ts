@@ -212,6 +212,31 @@ export function readMensesDays(result: QueryResult): MensesDayBean[] {
   });
 }
 
+/** The first list a stream delivers; the subscription ends with it. */
+export function firstList<T>(stream: Stream<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const state: { done: boolean; stop?: () => void } = { done: false };
+    const finish = () => {
+      state.done = true;
+      state.stop?.();
+    };
+    state.stop = stream.listen(
+      (value) => {
+        if (state.done) return;
+        finish();
+        resolve(value);
+      },
+      (e) => {
+        if (state.done) return;
+        finish();
+        reject(e);
+      },
+    );
+    // The stream may answer before `listen` returns.
+    if (state.done) state.stop();
+  });
+}
+
 /** One follower of the whole list: what it was last given, or null when that has to be read anew. */
 interface Follower {
   list: MensesDayBean[] | null;

@@ -1,4 +1,4 @@
-import type { MensesDayDaoApi } from '../beans/daos';
+import { firstList, type MensesDayDaoApi } from '../beans/daos';
 import type { MensesCycleBean } from '../beans/menses_cycle_bean';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import {
@@ -9,7 +9,7 @@ import {
 } from '../beans/menses_setting_bean';
 import type { ProfileBean } from '../beans/profile_bean';
 import { now, nowMs } from '../common/clock';
-import { addDays, daysBetween, isSameDay, roundDateTime } from '../common/days';
+import { addDays, dayNumber, daysBetween, isSameDay, roundDateTime } from '../common/days';
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
 import { CycleEngine, dayOf, findDayInList, freshMensesDay } from './cycle_engine';
@@ -52,6 +52,48 @@ export function uploadNothingUntilAccountsExist(): Promise<void> {
 
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** What a restore did to the stored day records. */
+export interface ImportCounts {
+  /** Days that had no record here. */
+  readonly added: number;
+  /** Days whose stored record was replaced by a different one. */
+  readonly replaced: number;
+  /** Days stored here with exactly the same content, left alone. */
+  readonly unchanged: number;
+}
+
+/** Whether two records hold the same day with the same recorded content (ids and sync state aside). */
+export function sameDayContent(a: MensesDayBean, b: MensesDayBean): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/**
+ * How records to restore meet the stored ones: a stored day with other content is updated in place
+ * (its row and id kept), a new day is inserted, an identical day is left alone. Every record to be
+ * written is a new, unsynchronised object. `incoming` holds each day at most once, at local midnight.
+ */
+export function planDayImport(
+  stored: readonly MensesDayBean[],
+  incoming: readonly MensesDayBean[],
+): { updates: MensesDayBean[]; inserts: MensesDayBean[]; counts: ImportCounts } {
+  const byDay = new Map<number, MensesDayBean>();
+  for (const r of stored) byDay.set(dayNumber(r.date), r);
+  const updates: MensesDayBean[] = [];
+  const inserts: MensesDayBean[] = [];
+  let unchanged = 0;
+  for (const r of incoming) {
+    const existing = byDay.get(dayNumber(r.date));
+    if (existing && sameDayContent(existing, r)) {
+      unchanged++;
+      continue;
+    }
+    const copy = MensesDayBean.fromJson(r.toJson());
+    copy.mid = existing?.mid ?? null;
+    (existing ? updates : inserts).push(copy);
+  }
+  return { updates, inserts, counts: { added: inserts.length, replaced: updates.length, unchanged } };
 }
 
 /** The fields a save changes, to put back when the write fails. */
@@ -386,6 +428,41 @@ export class MensesController {
     ]);
   }
 
+  /** Every stored day record as the database holds it now, oldest first. */
+  storedMensesDays(): Promise<MensesDayBean[]> {
+    return firstList(this.dao.findAllMensesAsStream());
+  }
+
+  /**
+   * Stores the day records of a restore in one transaction: the restored version wins for every
+   * day it holds, other days stay as they are, and a day already stored with the same content is
+   * not written, so restoring the same records twice changes nothing the second time. Written
+   * records are unsynchronised, so a signed-in user's server copy follows with the next upload.
+   * Resolves once the new list has arrived; rejects with nothing stored when the write fails.
+   */
+  async importMensesDays(records: readonly MensesDayBean[]): Promise<ImportCounts> {
+    // In turn with the saves, so the comparison sees what every earlier save stored.
+    const run = this.queue.then(async () => {
+      const { updates, inserts, counts } = planDayImport(await this.storedMensesDays(), records);
+      if (updates.length + inserts.length === 0) return { counts, wrote: false };
+      try {
+        await this.dao.saveMensesList(updates, inserts);
+      } catch (e) {
+        debug('restoring day records failed:', describeError(e));
+        throw e;
+      }
+      this.receive(await this.storedMensesDays(), true);
+      return { counts, wrote: true };
+    });
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    const { counts, wrote } = await run;
+    if (wrote) this.startUploadIfDue();
+    return counts;
+  }
+
   /** Sends every unsynchronised day record to the server. */
   uploadMenses(): Promise<void> {
     return this.uploadStep();
@@ -495,24 +572,10 @@ export class MensesController {
 
   /** Replaces the list with what the database holds, once. */
   private readAgain(): void {
-    // The stream may answer before `listen` returns, so stopping waits for both.
-    const state: { done: boolean; stop?: () => void } = { done: false };
-    const finish = () => {
-      state.done = true;
-      state.stop?.();
-    };
-    state.stop = this.dao.findAllMensesAsStream().listen(
-      (records) => {
-        if (state.done) return;
-        finish();
-        this.receive(records, true);
-      },
-      (e) => {
-        debug('reading the day records again failed:', describeError(e));
-        finish();
-      },
+    firstList(this.dao.findAllMensesAsStream()).then(
+      (records) => this.receive(records, true),
+      (e: unknown) => debug('reading the day records again failed:', describeError(e)),
     );
-    if (state.done) state.stop();
   }
 
   /** After a save: upload when signed in and the last upload completed 6 or more minutes ago. */

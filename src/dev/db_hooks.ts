@@ -1,4 +1,5 @@
 import { cleanDB, dbInstance, type AppDatabase } from '../beans/database';
+import { firstList } from '../beans/daos';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { parseYmd, ymd } from '../common/days';
 import { find } from '../common/registry';
@@ -19,17 +20,7 @@ export interface DayView {
 }
 
 /** The whole table as the change stream delivers it (one emission, then the subscription ends). */
-function firstList(): Promise<MensesDayBean[]> {
-  return new Promise((resolve, reject) => {
-    // The stream answers after its query completes, so `stop` is set by the time the list arrives.
-    const stop = db()
-      .mensesDayDao.findAllMensesAsStream()
-      .listen((list) => {
-        stop();
-        resolve(list);
-      }, reject);
-  });
-}
+const listAll = (): Promise<MensesDayBean[]> => firstList(db().mensesDayDao.findAllMensesAsStream());
 
 /** Batches (transactions) sent to the driver, and those held back, as the tests asked. */
 const batches = { sent: 0, passLimit: Infinity, wrapped: false };
@@ -80,7 +71,7 @@ export function installDbHooks(target: Record<string, unknown>): void {
       return mid;
     },
     listDays: async (): Promise<DayView[]> =>
-      (await firstList()).map((b) => ({
+      (await listAll()).map((b) => ({
         mid: b.mid,
         date: ymd(b.date),
         isComing: b.isComing,
