@@ -6,7 +6,7 @@ import { ProfileBean } from '../beans/profile_bean';
 import { setClock } from '../common/clock';
 import { ymd } from '../common/days';
 import { Observable } from '../common/observable';
-import { memoryStore } from '../platform/kv_store';
+import { memoryStore, type JsonValue } from '../platform/kv_store';
 import { openNodeDriver, type NodeSqlDriver } from '../platform/sql/node';
 import { noteWithPicture, TINY_PNG, variedTenYears } from '../../tests/fixtures/varied_history';
 import {
@@ -43,10 +43,9 @@ async function app(records: MensesDayBean[] = [], profile?: ProfileBean) {
   cleanups.push(() => driver.close());
   const db: AppDatabase = await initDB(driver, { register: async () => {} });
   if (records.length > 0) await db.mensesDayDao.insertMensesList(records);
-  const store = await memoryStore({
-    key_uni_id_token: TOKEN,
-    ...(profile ? { key_profile: profile.toJson() as never } : {}),
-  });
+  const seed: Record<string, JsonValue> = { key_uni_id_token: TOKEN };
+  if (profile) seed.key_profile = profile.toJson() as JsonValue;
+  const store = await memoryStore(seed);
   const dc = DataCenter.create({ store, user: { updateProfile: async () => {} } });
   const logined = new Observable(false);
   const c = new MensesController(db.mensesDayDao, dc, { session: { logined } });

@@ -461,3 +461,11 @@ export async function applyRestore(contents: BackupContents, to: RestoreTargets)
 export async function restoreBackupText(text: string, to: RestoreTargets): Promise<RestoreResult> {
   return applyRestore(readBackup(text), to);
 }
+
+/** The session as a restore needs it, from the user controller (its uid once accounts exist). */
+export function sessionView(user: {
+  readonly logined: Observable<boolean>;
+  readonly uid?: string;
+}): SessionView {
+  return { logined: user.logined.value, uid: user.uid ?? '' };
+}

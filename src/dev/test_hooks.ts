@@ -1,10 +1,11 @@
 import { kvStore } from '../startup';
-import { currentRoutes, offAllNamed } from '../routes/navigation';
+import { currentRoutes, offAllNamed, toNamed } from '../routes/navigation';
 import { DataCenter } from '../controllers/data_center';
 import { VersionBean } from '../beans/server_beans';
 import { installDbHooks } from './db_hooks';
 import { seedHistory } from './seed_hooks';
 import type { JsonValue } from '../platform/kv_store';
+import { installBackupHooks } from './backup_hooks';
 
 /** Handles the browser tests use to look inside the running app (test build only). */
 export function installTestHooks(): void {
@@ -17,6 +18,7 @@ export function installTestHooks(): void {
     },
     routes: () => currentRoutes().map((r) => r.name),
     offAllNamed: (name: string) => offAllNamed(name),
+    toNamed: (name: string) => void toNamed(name),
     // Sets the version record as if the server had answered it.
     setVersion: (v: unknown) => {
       DataCenter.instance.version = v === null ? null : VersionBean.fromJson(v);
@@ -24,5 +26,6 @@ export function installTestHooks(): void {
     seedHistory,
   };
   installDbHooks(hooks);
+  installBackupHooks(hooks);
   (window as unknown as { __cyclora: Record<string, unknown> }).__cyclora = hooks;
 }
