@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test';
 import { MensesDayBean } from '../../src/beans/menses_day_bean';
 import { ProfileBean } from '../../src/beans/profile_bean';
 import { MensesSettingBean } from '../../src/beans/menses_setting_bean';
@@ -168,4 +168,19 @@ test('a damaged, truncated, foreign or newer file is refused with its reason and
     ['2024-03-02', null],
     ['2024-03-03', null],
   ]);
+});
+
+test('a picture held as a blob source goes into the file as a data URL', async ({ page }) => {
+  await openCalendar(page);
+  await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png.split(',')[1]), (c) => c.charCodeAt(0));
+    const blob = new Blob([bytes], { type: 'image/png' });
+    const src = URL.createObjectURL(blob);
+    const note = JSON.stringify([{ insert: { image: src } }, { insert: '\n' }]);
+    await (window as unknown as Hooks).__cyclora.db.insertDay('2024-03-05', false, note);
+  }, TINY_PNG);
+  const text = await page.evaluate(() => (window as unknown as Hooks).__cyclora.backup.exportText());
+  const [record] = (JSON.parse(text) as { records: { note: string }[] }).records;
+  const [picture] = JSON.parse(record.note) as { insert: { image: string } }[];
+  expect(picture.insert.image).toMatch(/^data:image\/jpeg;base64,/);
 });

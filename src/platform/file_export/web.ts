@@ -1,7 +1,32 @@
 import { debug } from '../../common/debug';
 import { pictureDataUrl, type FileExport } from './index';
 
-/** A browser downloads the file; pictures are fetched from wherever their source points here. */
+/**
+ * A blob source through an image and a canvas: the page's policy lets pictures, not requests, come
+ * from blob: addresses. Re-encoded as JPEG, as the diary stores its cropped pictures.
+ */
+function blobPictureDataUrl(src: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => {
+      try {
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const g = canvas.getContext('2d');
+        if (!g || canvas.width === 0) return resolve(null);
+        g.drawImage(img, 0, 0);
+        resolve(canvas.toDataURL('image/jpeg', 0.92));
+      } catch {
+        resolve(null);
+      }
+    };
+    img.onerror = () => resolve(null);
+    img.src = src;
+  });
+}
+
+/** A browser downloads the file; pictures are read from wherever their source points on this site. */
 export const webFileExport = {
   async saveText(fileName, text, mimeType) {
     const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
@@ -20,8 +45,17 @@ export const webFileExport = {
     return 'downloaded';
   },
   async readPicture(src) {
+    if (/^blob:/i.test(src)) return blobPictureDataUrl(src);
+    // Only this site's own files: a request elsewhere would be refused by the page's policy anyway.
+    let url: URL;
     try {
-      return await pictureDataUrl(await fetch(src));
+      url = new URL(src, window.location.href);
+    } catch {
+      return null;
+    }
+    if (url.origin !== window.location.origin) return null;
+    try {
+      return await pictureDataUrl(await fetch(url));
     } catch (e) {
       debug('picture not readable', e instanceof Error ? e.message : '');
       return null;
