@@ -1,14 +1,9 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonPicker, IonRange } from '@ionic/react';
+import { IonPicker } from '@ionic/react';
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { AppTheme } from '../app_theme';
-import { tr } from '../lang/translation_service';
-import { defaultAccentColor } from './material_color';
-import { channelOf, cssRgb, withChannel, type Channel } from './color_channels';
 import { Observable } from './observable';
-import { closeOnBackKey, DialogButtons, presentDialog, type DialogControls } from './overlay_host';
+import { closeOnBackKey, DialogButtons, presentDialog } from './overlay_host';
 import { useObservable } from './use_observable';
 import { Wheel } from './wheel';
 
@@ -45,78 +40,6 @@ export async function showAlertDialog(
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === CONFIRM_ROLE ? true : undefined;
-}
-
-const CHANNELS: readonly { channel: Channel; label: string }[] = [
-  { channel: 'red', label: '红' },
-  { channel: 'green', label: '绿' },
-  { channel: 'blue', label: '蓝' },
-];
-
-/** The track of one channel's slider: that channel from 0 to 255 with the others as they are. */
-function channelTrack(color: number, channel: Channel): string {
-  return `linear-gradient(to right, ${cssRgb(withChannel(color, channel, 0))}, ${cssRgb(withChannel(color, channel, 255))})`;
-}
-
-function ColorDialog({ start, controls }: { start: number; controls: DialogControls<number> }): ReactNode {
-  const { close, cancel } = controls;
-  // Only the dialog's own copy changes while it is open; the accent is applied by the caller.
-  const [color, setColor] = useState(start >>> 0);
-  const paint = cssRgb(color);
-  return (
-    <>
-      <div className="cy-dialog-body">
-        <div className="cy-color-strip" data-testid="color-preview" style={{ background: paint }} />
-        <div className="cy-color-sliders">
-          {CHANNELS.map(({ channel, label }) => (
-            <IonRange
-              key={channel}
-              className="cy-channel"
-              aria-label={label}
-              min={0}
-              max={255}
-              step={1}
-              value={channelOf(color, channel)}
-              style={
-                {
-                  '--knob-background': paint,
-                  '--bar-background': channelTrack(color, channel),
-                } as CSSProperties
-              }
-              onIonInput={(e) => setColor((c) => withChannel(c, channel, Number(e.detail.value)))}
-            />
-          ))}
-        </div>
-      </div>
-      <DialogButtons
-        buttons={[
-          { text: tr('cancel'), kind: 'cancel', onClick: cancel },
-          {
-            text: tr('default'),
-            kind: 'cancel',
-            onClick: () => {
-              // The whole app turns to the default at once, before the caller hears of it.
-              AppTheme.changeAccentColor(defaultAccentColor);
-              close(defaultAccentColor);
-            },
-          },
-          { text: tr('confirm'), kind: 'confirm', onClick: () => close(color) },
-        ]}
-      />
-    </>
-  );
-}
-
-/**
- * The accent-colour choice, starting from `color` (ARGB). Confirm gives the colour the sliders
- * show; "default" applies 0xFFF76A84 at once and gives it; cancel or a tap outside gives nothing.
- */
-export function showPickColorDialog(color: number): Promise<number | undefined> {
-  return presentDialog<number>((controls) => <ColorDialog start={color} controls={controls} />, {
-    backdropDismiss: true,
-    cssClass: 'cy-color-dialog',
-    label: tr('theme_color'),
-  });
 }
 
 function splitTenths(value: number): { whole: number; tenth: number } {

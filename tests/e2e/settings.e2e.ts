@@ -295,13 +295,26 @@ test.describe('PIN lock', () => {
     await expect(pad(page)).toHaveCount(0);
   });
 
-  test('an older plain code opens the lock once and is replaced by its hash', async ({ page }) => {
+  test('an older plain code opens the lock once and is replaced by its hash; the lock covers screens over the tab', async ({
+    page,
+  }) => {
     await open(page, { profile: { pinCode: '2580' } });
     await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
     await typePin(pad(page), '2580');
     await expect(pad(page)).toHaveCount(0);
     await expect.poll(async () => (await storedProfile(page)).pinCode).toMatch(/^pbkdf2-sha256\$/);
     expect(await everythingStored(page)).not.toContain('2580');
+
+    // The lock covers the screens opened over the main page too.
+    await openTab(page);
+    await row(page, '经期设置').click();
+    await expect(page.locator('[data-screen="MensesSettingPage"]')).toBeVisible();
+    await hideAndShow(page);
+    await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
+    await expect(page.locator('ion-app')).toHaveJSProperty('inert', true);
+    await typePin(pad(page), '2580');
+    await expect(pad(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="MensesSettingPage"]')).toBeVisible();
   });
 
   test('five wrong entries in a row make the pad wait 30 s', async ({ page }) => {

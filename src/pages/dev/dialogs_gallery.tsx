@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { AppTheme } from '../../app_theme';
+import { showPickColorDialog } from '../../common/color_dialog';
 import {
   showActionSheetDialog,
   showAlertDialog,
   showNumPicker,
-  showPickColorDialog,
   showTextFieldDialog,
 } from '../../common/dialogs';
 import { hideLoading, showLoading, showToast } from '../../common/common';

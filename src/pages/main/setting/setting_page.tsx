@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { AppTheme } from '../../../app_theme';
 import type { MensesDayBean } from '../../../beans/menses_day_bean';
 import { debug } from '../../../common/debug';
-import { showPickColorDialog } from '../../../common/dialogs';
+import { showPickColorDialog } from '../../../common/color_dialog';
 import { cssHex } from '../../../common/material_color';
 import { IconFontCode } from '../../../common/icon_font';
 import { Observable } from '../../../common/observable';
