@@ -429,4 +429,17 @@ test.describe('settings', () => {
     await expect(about.locator('.cy-srow__arrow')).toHaveCount(2);
     await expect(about).not.toContainText('到AppStore评价我们');
   });
+
+  test('sharing without a share sheet copies the text and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await open(page);
+    await openTab(page);
+    await row(page, '关于我们').click();
+    await row(page, '分享给好友').click();
+    await expect(page.locator('ion-toast')).toContainText('链接已复制，快去分享给好友吧');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^不再忘记重要日子 http:\/\/127\.0\.0\.1:\d+\/$/,
+    );
+  });
 });

@@ -1,5 +1,6 @@
-import { Haptics } from '@capacitor/haptics';
 import { isNativePlatform } from '../platform';
+import { nativeVibration } from './native';
+import { webVibration } from './web';
 
 /** The device's vibration, where it has one. */
 export interface Vibration {
@@ -7,20 +8,6 @@ export interface Vibration {
   canVibrate(): boolean;
   vibrate(ms: number): Promise<void>;
 }
-
-const nativeVibration = {
-  canVibrate: () => true,
-  async vibrate(ms) {
-    await Haptics.vibrate({ duration: ms });
-  },
-} satisfies Vibration;
-
-const webVibration = {
-  canVibrate: () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
-  async vibrate(ms) {
-    navigator.vibrate?.(ms);
-  },
-} satisfies Vibration;
 
 export function vibration(): Vibration {
   return isNativePlatform() ? nativeVibration : webVibration;

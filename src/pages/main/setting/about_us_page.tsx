@@ -33,9 +33,16 @@ function shareText(): string {
   return new URL(import.meta.env.BASE_URL, window.location.origin).href;
 }
 
+export const SHARE_FAILED = '分享失败，请稍后重试';
+
 async function share(): Promise<void> {
-  const outcome = await shareService().shareText(shareText(), tr('never_forget_date'));
-  if (outcome === 'copied') await showToast(COPIED);
+  try {
+    const outcome = await shareService().shareText(shareText(), tr('never_forget_date'));
+    if (outcome === 'copied') await showToast(COPIED);
+  } catch (e) {
+    debug('share failed', e);
+    await showToast(SHARE_FAILED);
+  }
 }
 
 function onVersion(): void {
