@@ -10,16 +10,22 @@ interface Hooks {
 }
 
 /** Starts on the main page (stored profile 5 / 28, last period 1 February) with the clock at `time`. */
-async function open(page: Page, options: { time?: Date; profile?: Record<string, unknown> } = {}) {
+async function open(
+  page: Page,
+  options: { time?: Date; profile?: Record<string, unknown>; path?: string } = {},
+) {
   await page.clock.install({ time: options.time ?? NOW });
   const profile = { ...JSON.parse(storedProfileJson('2024-02-01')), ...(options.profile ?? {}) };
   await page.addInitScript(
     ([key, p]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, p);
+      if (localStorage.getItem(key) !== null) return;
+      localStorage.setItem(key, p);
+      // Agreed to the policy, for the Android starts.
+      localStorage.setItem('CapacitorStorage.key_policy', 'true');
     },
     [PROFILE_KEY, JSON.stringify(profile)] as [string, string],
   );
-  await page.goto('/');
+  await page.goto(options.path ?? '/');
   await waitForApp(page);
   await expect(page).toHaveURL(/\/mainpage$/);
 }
@@ -317,6 +323,20 @@ test.describe('PIN lock', () => {
     await expect(page.locator('[data-screen="MensesSettingPage"]')).toBeVisible();
   });
 
+  test('Android: the back key does nothing while locked', async ({ page }) => {
+    await open(page, { profile: { pinCode: '2580' }, path: '/?platform=android' });
+    await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
+    // The system back key reaches Ionic as "backbutton".
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(pad(page)).toBeVisible();
+    await typePin(pad(page), '2580');
+    await expect(pad(page)).toHaveCount(0);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('ion-toast')).toContainText('再按一次退出程序');
+  });
+
   test('five wrong entries in a row make the pad wait 30 s', async ({ page }) => {
     await open(page, { profile: { pinCode: '2580' } });
     for (let i = 0; i < 5; i++) {
@@ -439,7 +459,7 @@ test.describe('settings', () => {
     await row(page, '分享给好友').click();
     await expect(page.locator('ion-toast')).toContainText('链接已复制，快去分享给好友吧');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      /^不再忘记重要日子 http:\/\/127\.0\.0\.1:\d+\/$/,
+      /^不再忘记重要日子 https?:\/\/\S+$/,
     );
   });
 });

@@ -71,6 +71,22 @@ function useInertApp(locked: boolean): void {
   }, [locked]);
 }
 
+/** Above every other handler (Ionic's overlays use 100): the back key does nothing under the lock. */
+const LOCKED_BACK_PRIORITY = 10_000;
+
+function useSwallowBackKey(locked: boolean): void {
+  useEffect(() => {
+    if (!locked) return;
+    const on = (ev: Event) =>
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        LOCKED_BACK_PRIORITY,
+        () => undefined,
+      );
+    document.addEventListener('ionBackButton', on);
+    return () => document.removeEventListener('ionBackButton', on);
+  }, [locked]);
+}
+
 function Veil({ locked }: { locked: boolean }): ReactElement | null {
   // Kept for the fade after unlocking.
   const [present, setPresent] = useState(locked);
@@ -118,6 +134,7 @@ function SecureLock({
 }): ReactElement {
   const locked = useObservable(privacyLock.locked);
   useInertApp(locked);
+  useSwallowBackKey(locked);
 
   useLayoutEffect(() => {
     const s = secure();
