@@ -9,7 +9,6 @@ import { NOW, openCalendar, reachCalendar } from './calendar_fixture';
 
 interface Hooks {
   __cyclora: {
-    toNamed(name: string): void;
     db: {
       listDays(): Promise<{ date: string; isComing: boolean; note: string | null; syncStatus: number }[]>;
       insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
@@ -40,9 +39,17 @@ async function tenYearFile(): Promise<{ text: string; days: number }> {
 
 const listDays = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__cyclora.db.listDays());
 
+/** 我的 → 经期设置 → 备份与恢复, as a user gets there. */
 async function openBackup(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Hooks).__cyclora.toNamed('/backup'));
-  await expect(page.getByRole('button', { name: /导出备份/ })).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-screen="SettingPage"] .cy-srow', { hasText: '经期设置' }).click();
+  const row = page.locator('[data-screen="MensesSettingPage"]').getByTestId('backup-row');
+  // A tap while the screen is still sliding in lands on the screen below, as it would on a phone.
+  const exportRow = page.getByRole('button', { name: /导出备份/ });
+  await expect(async () => {
+    if (!(await exportRow.isVisible())) await row.click({ timeout: 1000 });
+    await expect(exportRow).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 async function chooseFile(page: Page, name: string, text: string): Promise<void> {
@@ -117,8 +124,8 @@ test('ten years go out as a dated download and come back whole after a wipe', as
   await alert(page).getByRole('button', { name: '取消' }).click();
   await expect(alert(page)).toBeHidden();
 
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-screen="MainPage"]')).toBeVisible();
+  await page.locator('[data-screen="BackupPage"]').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-screen="MensesSettingPage"]')).toBeVisible();
 });
 
 test('a damaged, truncated, foreign or newer file is refused with its reason and changes nothing', async ({

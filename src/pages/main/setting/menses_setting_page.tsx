@@ -6,6 +6,7 @@ import { useObservable } from '../../../common/use_observable';
 import { DataCenter } from '../../../controllers/data_center';
 import { MensesController } from '../../../controllers/menses_controller';
 import { NumberPickerDialog } from '../../../controls/number_picker_dialog';
+import { toNamed } from '../../../routes/navigation';
 import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from './setting_rows';
 
 type LengthField = 'internalDays' | 'comeDays';
@@ -33,9 +34,7 @@ function setUseAvgForecast(on: boolean): void {
 
 const fail = (e: unknown) => debug('length not chosen', e);
 
-/**
- * The rows of the cycle settings, in order. Later rows (backup and restore) are added to this list.
- */
+/** The rows of the cycle settings, in order; the last opens the backup of every record. */
 export function mensesSettingRows(): SettingRowProps[] {
   const setting = find(MensesController).mensesSetting;
   return [
@@ -64,6 +63,12 @@ export function mensesSettingRows(): SettingRowProps[] {
           onChange={setUseAvgForecast}
         />
       ),
+    },
+    {
+      icon: 'assets/images/backup.png',
+      title: '备份与恢复',
+      testId: 'backup-row',
+      onClick: () => void toNamed('/backup'),
     },
   ];
 }
