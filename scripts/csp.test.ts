@@ -40,7 +40,12 @@ describe('content security policy', () => {
     expect(d.get('base-uri')).toBe("'none'");
     expect(d.get('frame-src')).toBe('https://www.corvella.com');
     expect(d.get('connect-src')).toBe("'self' https://api.corvella.com https://www.corvella.com");
-    expect(d.get('img-src')).toBe("'self' data: blob: https:");
+    expect(d.get('img-src')).toBe("'self' data: blob: https: https://api.corvella.com");
+  });
+
+  it('lets pictures come from a local server over plain http', () => {
+    const d = directives(contentSecurityPolicy({ serverBaseUrl: 'http://127.0.0.1:3721/http/api/' }));
+    expect(d.get('img-src')).toBe("'self' data: blob: https: http://127.0.0.1:3721");
   });
 
   it('a policy page on this site is framed as self; a missing one is never framed', () => {

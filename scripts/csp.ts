@@ -61,8 +61,9 @@ export function contentSecurityPolicy(settings: CspSettings): string {
         dev ? 'wss:' : null,
       ),
     ],
-    // Avatars and pictures come from anywhere on https, or from this device.
-    ['img-src', "'self' data: blob: https:"],
+    // Avatars and pictures come from anywhere on https, from this device, or from our own server
+    // (which may be plain http on this machine: `npm start`, the browser tests).
+    ['img-src', sources("'self'", 'data:', 'blob:', 'https:', originSource(settings.serverBaseUrl))],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }

@@ -23,3 +23,36 @@ test('the test build reaches the Cyclora server from the page', async ({ page })
   const texts = await Promise.all(scripts.map((src) => page.request.get(src).then((r) => r.text())));
   expect(texts.some((t) => t.includes(serverBase))).toBe(true);
 });
+
+test('from the page: sign up, a request with the session header, and a picture shown from the server', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForApp(page);
+  const result = await page.evaluate(async (base) => {
+    const post = async (path: string, body: object, token?: string) => {
+      const r = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { uniIdToken: token } : {}) },
+        body: JSON.stringify({ platform: 'web', appid: 'com.corvella.menses', channel: '', ...body }),
+      });
+      return (await r.json()) as { state: string; data: unknown };
+    };
+    const reg = await post('user/register', {
+      username: `e2e_${Math.random().toString(36).slice(2)}`,
+      password: '5f4dcc3b5aa765d61d8327deb882cf99',
+      needPermission: false,
+    });
+    const token = (reg.data as { uniIdToken: string }).uniIdToken;
+    const check = await post('user/checkToken', {}, token);
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const up = await post('common/uploadImage', { image: png }, token);
+    const img = document.createElement('img');
+    img.src = up.data as string;
+    document.body.append(img);
+    await img.decode();
+    return { reg: reg.state, check: check.state, up: up.state, width: img.naturalWidth };
+  }, serverBase);
+  expect(result).toEqual({ reg: 'ok', check: 'ok', up: 'ok', width: 1 });
+});
