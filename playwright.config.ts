@@ -27,10 +27,10 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   projects: [
-    { name: 'test build', testIgnore: '**/shipping.e2e.ts' },
+    { name: 'test build', testIgnore: ['**/shipping.e2e.ts', '**/offline.e2e.ts'] },
     {
       name: 'shipping build',
-      testMatch: '**/shipping.e2e.ts',
+      testMatch: ['**/shipping.e2e.ts', '**/offline.e2e.ts'],
       use: { baseURL: `http://127.0.0.1:${shippingPort}` },
     },
   ],

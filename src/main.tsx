@@ -7,6 +7,7 @@ import { MyApp } from './app';
 import { StartupFailure } from './pages/common/startup_failure';
 import { installTestHooks } from './dev/test_hooks';
 import { preloadDatabase } from './startup_db';
+import { registerOffline } from './platform/offline';
 
 let root: Root | undefined;
 
@@ -34,3 +35,4 @@ async function start(): Promise<void> {
 // The database engine loads while the rest of start-up runs.
 preloadDatabase();
 void start();
+registerOffline();
