@@ -132,6 +132,32 @@ test.describe('reminder', () => {
       ]);
   });
 
+  test('a reminder time already past is stored all the same and the toast says so', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await open(page);
+    // Forecast 13 March: seven days before it is already past on 10 March.
+    await recordPeriods(page, range('2024-02-15', 5));
+    await openTab(page);
+    await row(page, '提醒设置').click();
+    const sheet = page.locator('ion-modal.cy-notify-sheet');
+    await sheet.getByRole('radio', { name: '提前7天' }).click();
+    await expect(sheet.getByTestId('next-tip')).toHaveText('');
+    await sheet.getByRole('radio', { name: '提前1天' }).click();
+    await expect(sheet.getByTestId('next-tip')).toContainText('2024-03-13');
+    await sheet.getByRole('radio', { name: '提前7天' }).click();
+    await closeSheet(page);
+    await expect(page.locator('ion-toast')).toContainText(
+      /^提醒时间已经过去了，预测您的大姨妈将于.*2024.*3.*13.*到来$/,
+    );
+    await expect
+      .poll(() => kvGet(page, 'key_notify_setting'))
+      .toEqual({ time: '9:0', type: 'NotifyType.Before7' });
+    await expect(row(page, '提醒设置')).toContainText('提前7天 09:00');
+  });
+
   test('permission refused: the alert offers 现在设置 / 以后再说 and nothing is stored', async ({ page }) => {
     await watchNotifications(page, 'denied');
     await open(page);
