@@ -124,6 +124,20 @@ describeEngines('day-record sync', (h) => {
     expect(rows).toHaveLength(1);
   });
 
+  it('takes ten years of records with long notes in one upload', async () => {
+    const { token, uid } = await h.register();
+    const note = JSON.stringify([{ insert: '今天'.repeat(400) + '\n' }]);
+    const years = Array.from({ length: 3650 }, (_, i) =>
+      day(MARCH_1 - i * DAY, { note, symptom: '头痛,腰酸' }),
+    );
+    // Well past the 4 MB that other requests may carry.
+    expect(Buffer.byteLength(JSON.stringify({ body: JSON.stringify(years) }))).toBeGreaterThan(
+      6 * 1024 * 1024,
+    );
+    expect((await upload(token, years)).state).toBe('ok');
+    expect(await h.count('menses_day', uid)).toBe(3650);
+  }, 60_000);
+
   it('refuses text the database cannot hold instead of failing the write', async () => {
     const { token, uid } = await h.register();
     const a = await upload(token, [d(1), d(2, { note: 'a\u0000b' })]);

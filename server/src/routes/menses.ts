@@ -11,6 +11,9 @@ import { isEnvelope, requireSession } from '../session';
 const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
 export const MAX_UPLOAD_RECORDS = 20_000;
 const PROFILE_BODY_LIMIT = 64 * 1024;
+// The app sends every unsynchronised record in one upload: years of records with long notes must fit,
+// or that upload could never succeed.
+export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
 
 const nullableText = { type: ['string', 'null'], maxLength: 4096 };
 const int = { type: 'integer' };
@@ -82,7 +85,7 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
 
   api.post<{ Body: { body: string } }>(
     '/menses/updateMensesDays',
-    { schema: { body: bodySchema({ body: { type: 'string' } }, ['body']) } },
+    { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: bodySchema({ body: { type: 'string' } }, ['body']) } },
     async (request) => {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
