@@ -20,6 +20,12 @@ import { webAppInfo } from './platform/app_info/web';
 import { nativeAppInfo } from './platform/app_info/native';
 import { startDatabase } from './startup_db';
 import { nativeChannel } from './platform/channel/native';
+import { UserController } from './controllers/user_controller';
+import { MensesController } from './controllers/menses_controller';
+import { cleanDB, dbInstance } from './beans/database';
+import { find, isRegistered } from './common/registry';
+import { showToast } from './common/common';
+import { openLoginScreen } from './routes/navigation';
 
 /** A start-up step that did not complete: which one, and why, in words for the user. */
 export class StartupError extends Error {
@@ -70,6 +76,13 @@ export function localNotification(): LocalNotification {
   return notifications;
 }
 
+/** Deletes every day record and empties the day list (signing out with wiping). */
+async function wipeDayRecords(): Promise<void> {
+  if (!dbInstance) return;
+  await cleanDB(dbInstance);
+  if (isRegistered(MensesController)) find(MensesController).clearMensesList();
+}
+
 /** First stage, run at every start; answers the first route. Safe to run again after a failure. */
 export async function main(): Promise<string> {
   if (!toolkitReady) {
@@ -89,6 +102,13 @@ export async function main(): Promise<string> {
   );
   const kv = store;
   await step('载入个人设置', () => {
+    UserController.init({
+      store: kv,
+      profile: () => DataCenter.instance.profile,
+      wipeRecords: wipeDayRecords,
+      openLogin: openLoginScreen,
+      toast: (text) => void showToast(text),
+    });
     DataCenter.init({
       store: kv,
       accentColor: () => AppTheme._accentColor,

@@ -21,6 +21,13 @@ export interface MensesDayDaoApi {
    * updates without its inserts) would leave a broken period. Answers the inserts' new ids in order.
    */
   saveMensesList(updates: MensesDayBean[], inserts: MensesDayBean[]): Promise<number[]>;
+  /** The date of the newest day whose record the server holds, or null when there is none. */
+  latestSyncedDate(): Promise<Date | null>;
+  /**
+   * Marks the records synchronised in one transaction, each only if its row still holds exactly
+   * what was sent (same `mid` and the same sent fields); the number of rows marked.
+   */
+  markSynced(records: MensesDayBean[]): Promise<number>;
 }
 
 /** Stored form of a date-time: integer milliseconds since 1970-01-01 00:00 UTC. One object serves every mapping. */
@@ -88,6 +95,22 @@ const INSERT_SQL = `INSERT OR REPLACE INTO \`menses_day\` (${quoted.join(', ')})
 const UPDATE_SQL = `UPDATE OR ABORT \`menses_day\` SET ${quoted.map((c) => `${c} = ?`).join(', ')} WHERE \`mid\` = ?`;
 const SELECT_ALL_SQL = 'SELECT * FROM menses_day ORDER BY date ASC';
 const SELECT_UNSYNC_SQL = 'SELECT * FROM menses_day WHERE syncStatus != 1';
+export const LATEST_SYNCED_SQL = 'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1';
+/** The fields the server receives; a row whose fields differ from what was sent was edited meanwhile. */
+const SENT_COLUMNS = [
+  'date',
+  'isComing',
+  'menstrualQuantity',
+  'painLevel',
+  'colorLevel',
+  'symptom',
+  'note',
+  'mood',
+  'weight',
+  'sleep',
+  'temperature',
+] as const;
+const MARK_SYNCED_SQL = `UPDATE \`menses_day\` SET \`syncStatus\` = 1 WHERE \`mid\` = ? AND \`syncStatus\` != 1 AND ${SENT_COLUMNS.map((c) => `\`${c}\` IS ?`).join(' AND ')}`;
 
 /**
  * A write is read back when it names at most this many ids and days; larger ones (a download, a
@@ -341,6 +364,23 @@ export class MensesDayDao implements MensesDayDaoApi {
       touched,
       () => true,
     ).then((results) => results.slice(updates.length).map((r) => r.lastInsertRowid));
+  }
+
+  async latestSyncedDate(): Promise<Date | null> {
+    const { rows } = await this.database.query(LATEST_SYNCED_SQL);
+    return rows.length === 0 ? null : DateTimeConverter.decode(Number(rows[0][0]));
+  }
+
+  markSynced(records: MensesDayBean[]): Promise<number> {
+    const sent = records.filter((r) => r.mid !== null);
+    if (sent.length === 0) return Promise.resolve(0);
+    const statements = sent.map((r) => {
+      const row = toRow(r);
+      return { sql: MARK_SYNCED_SQL, params: [r.mid, ...SENT_COLUMNS.map((c) => row[COLUMNS.indexOf(c)])] };
+    });
+    return this.write(statements, { mids: sent.map((r) => r.mid!), dates: [] }, (results) =>
+      results.some((r) => r.changes > 0),
+    ).then((results) => results.reduce((sum, r) => sum + r.changes, 0));
   }
 
   /**

@@ -1,6 +1,6 @@
 import { debug } from '../common/debug';
 import { userVersionStatement, type SqlDriver } from '../platform/sql';
-import { DateTimeConverter, MensesDayDao, TableChangeStream } from './daos';
+import { MensesDayDao, TableChangeStream } from './daos';
 
 export { DateTimeConverter } from './daos';
 
@@ -192,9 +192,6 @@ export async function cleanDB(db: AppDatabase = openedDb()): Promise<void> {
 }
 
 /** The latest day that is on the server, or null when none is. */
-export async function latestSyncedDate(db: AppDatabase = openedDb()): Promise<Date | null> {
-  const { rows } = await db.database.query(
-    'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1',
-  );
-  return rows.length === 0 ? null : DateTimeConverter.decode(Number(rows[0][0]));
+export function latestSyncedDate(db: AppDatabase = openedDb()): Promise<Date | null> {
+  return db.mensesDayDao.latestSyncedDate();
 }

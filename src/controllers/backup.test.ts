@@ -47,8 +47,7 @@ async function app(records: MensesDayBean[] = [], profile?: ProfileBean) {
   if (profile) seed.key_profile = profile.toJson() as JsonValue;
   const store = await memoryStore(seed);
   const dc = DataCenter.create({ store, user: { updateProfile: async () => {} } });
-  const logined = new Observable(false);
-  const c = new MensesController(db.mensesDayDao, dc, { session: { logined } });
+  const c = new MensesController(db.mensesDayDao, dc, { session: { logined: false } });
   cleanups.push(() => c.dispose());
   await c.onInit();
   const targets: RestoreTargets = { menses: c, profile: dc.profile, session: { logined: false, uid: '' } };

@@ -462,10 +462,7 @@ export async function restoreBackupText(text: string, to: RestoreTargets): Promi
   return applyRestore(readBackup(text), to);
 }
 
-/** The session as a restore needs it, from the user controller (its uid once accounts exist). */
-export function sessionView(user: {
-  readonly logined: Observable<boolean>;
-  readonly uid?: string;
-}): SessionView {
-  return { logined: user.logined.value, uid: user.uid ?? '' };
+/** The session as a restore needs it, from the user controller. */
+export function sessionView(user: { readonly logined: boolean; readonly uid: string }): SessionView {
+  return { logined: user.logined, uid: user.uid };
 }

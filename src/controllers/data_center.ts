@@ -44,7 +44,7 @@ export interface DataCenterDeps {
   appInfo?: AppInfo;
   /** The accent colour in use before any profile exists. */
   accentColor?: () => number;
-  user?: { updateProfile(p: ProfileBean): Promise<void> };
+  user?: { updateProfile(p: ProfileBean): Promise<unknown> };
   api?: { version(): Promise<VersionBean | null> };
   notifications?: LocalNotification;
   /** Language tag of the locale in use ("zh_CN", "en-US"); none means the runtime's default. */
@@ -101,7 +101,7 @@ export class DataCenter {
   private readonly store: KeyValueStore;
   private readonly appInfo: AppInfo;
   private readonly accentColor: () => number;
-  private readonly user: { updateProfile(p: ProfileBean): Promise<void> };
+  private readonly user: { updateProfile(p: ProfileBean): Promise<unknown> };
   private readonly api: { version(): Promise<VersionBean | null> };
   private readonly notifications: LocalNotification | undefined;
   private readonly locale: () => string | null | undefined;

@@ -631,7 +631,7 @@ describe('uploads started by saves', () => {
       started,
       finishAll: () => finish.splice(0).forEach((f) => f()),
       options: {
-        session: { logined: new Observable(signedIn) },
+        session: { logined: signedIn },
         uploadMenses: () => {
           started.push('upload');
           return new Promise<void>((resolve) => finish.push(resolve));
@@ -704,7 +704,7 @@ describe('uploads started by saves', () => {
     at(day(2024, 3, 20, 10));
     let calls = 0;
     const { c } = await setUp({
-      session: { logined: new Observable(true) },
+      session: { logined: true },
       uploadMenses: async () => {
         calls++;
         throw new Error('offline');

@@ -13,6 +13,7 @@ import { addDays, dayNumber, daysBetween, isSameDay, roundDateTime } from '../co
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
 import { CycleEngine, dayOf, findDayInList, freshMensesDay } from './cycle_engine';
+import { Apis, UnreadableAnswerError, type ApisType } from './apis';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
@@ -25,13 +26,18 @@ export interface CycleSettingsStore {
 
 /** The part of the user session the day records need. */
 export interface SessionState {
-  readonly logined: Observable<boolean>;
+  readonly logined: boolean;
 }
+
+/** The server operations of the day-record sync. */
+export type SyncApis = Pick<ApisType, 'loadMensesDays' | 'updateMensesDays'>;
 
 export interface MensesControllerOptions {
   /** The user session; the app's own by default. */
   readonly session?: SessionState;
-  /** Sends every unsynchronised day record to the server. */
+  /** The server; the app's own by default. */
+  readonly api?: SyncApis;
+  /** Replaces the upload a save starts (tests of the throttle). */
   readonly uploadMenses?: () => Promise<void>;
 }
 
@@ -41,14 +47,6 @@ export const DEFAULT_INTERNAL_DAYS = 28;
 
 /** A save starts an upload only when more than this many whole minutes passed since the last one. */
 export const UPLOAD_PAUSE_MINUTES = 5;
-
-/**
- * Upload step in use until accounts exist: nobody can sign in, so there is never anything to
- * send. The sync of day records replaces it.
- */
-export function uploadNothingUntilAccountsExist(): Promise<void> {
-  return Promise.resolve();
-}
 
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -152,8 +150,9 @@ export class MensesController {
   lastUploadTime: Date | null = null;
 
   private readonly engine: CycleEngine;
-  private readonly session: SessionState;
-  private readonly uploadStep: () => Promise<void>;
+  private readonly sessionOption: SessionState | undefined;
+  private readonly uploadStep: (() => Promise<void>) | undefined;
+  private readonly api: SyncApis;
   private stopListening: (() => void) | null = null;
   /** Writes in issue order, each waiting for the one before: taps apply in the order they came. */
   private queue: Promise<void> = Promise.resolve();
@@ -166,8 +165,9 @@ export class MensesController {
     private readonly settings: CycleSettingsStore,
     options: MensesControllerOptions = {},
   ) {
-    this.session = options.session ?? UserController.instance;
-    this.uploadStep = options.uploadMenses ?? uploadNothingUntilAccountsExist;
+    this.sessionOption = options.session;
+    this.uploadStep = options.uploadMenses;
+    this.api = options.api ?? Apis;
     const list = this.mensesList;
     this.engine = new CycleEngine({
       get mensesDays() {
@@ -463,9 +463,60 @@ export class MensesController {
     return counts;
   }
 
-  /** Sends every unsynchronised day record to the server. */
-  uploadMenses(): Promise<void> {
-    return this.uploadStep();
+  /** Whether somebody is signed in (nobody, before the app's session exists). */
+  private get logined(): boolean {
+    return (this.sessionOption ?? UserController.current)?.logined ?? false;
+  }
+
+  // ---- Sync with the server -------------------------------------------------------------------
+
+  /**
+   * Sends every unsynchronised record in one request. On "ok" each sent record is marked
+   * synchronised only if its row still holds what was sent, so an edit made during the upload stays
+   * unsynchronised with its newer content and goes with the next upload.
+   */
+  async uploadMenses(): Promise<void> {
+    if (this.uploadStep) return this.uploadStep();
+    const records = await this.dao.findAllUnSyncMensesDays();
+    debug('unsynchronised day records:', records.length);
+    if (records.length === 0) return;
+    const answer = await this.api.updateMensesDays(records);
+    if (!answer.success) {
+      debug('upload not accepted:', answer.msg);
+      return;
+    }
+    const marked = await this.dao.markSynced(records);
+    if (marked < records.length)
+      debug('changed during the upload, left for the next one:', records.length - marked);
+  }
+
+  /**
+   * After a sign-in: stores the server's records newer than the watermark (the server's version wins
+   * for the days it returns), then uploads the local changes. False when the server's answer held a
+   * record that cannot be read: then nothing is stored and nothing uploaded.
+   */
+  async syncMensesData(): Promise<boolean> {
+    if (!this.logined) return true;
+    const watermark = (await this.dao.latestSyncedDate())?.getTime() ?? 0;
+    let received: MensesDayBean[];
+    try {
+      received = await this.api.loadMensesDays(watermark);
+    } catch (e) {
+      if (!(e instanceof UnreadableAnswerError)) throw e;
+      debug('day records from the server unreadable:', e.message);
+      return false;
+    }
+    debug('day records from the server:', received.length);
+    if (received.length > 0) {
+      for (const r of received) {
+        r.mid = null;
+        r.syncStatus = 1;
+      }
+      // Waited for, so the upload's read below sees them as synchronised and a failure is reported.
+      await this.dao.insertMensesList(received);
+    }
+    await this.uploadMenses();
+    return true;
   }
 
   /** The record of that day the screens hold: the list's own, else the selected one, else a fresh one. */
@@ -580,7 +631,7 @@ export class MensesController {
 
   /** After a save: upload when signed in and the last upload completed 6 or more minutes ago. */
   private startUploadIfDue(): void {
-    if (!this.session.logined.value) return;
+    if (!this.logined) return;
     const last = this.lastUploadTime;
     if (last !== null) {
       const elapsed = nowMs() - last.getTime();

@@ -93,6 +93,12 @@ export function toNamed<T = unknown>(name: string): Promise<T | undefined> {
   });
 }
 
+/** Opens the login screen unless it is already the current one. */
+export function openLoginScreen(): void {
+  if (stack.at(-1)?.data.name === '/login') return;
+  void toNamed('/login');
+}
+
 /** Replaces the whole stack by a named route. */
 export function offAllNamed(name: string): void {
   const previous = stack.at(-1)?.data ?? null;

@@ -47,3 +47,33 @@ export async function startFaultServer(
       }),
   };
 }
+
+/** What the proxy does with one request: pass it to the real server, or answer (or not) itself. */
+export type ProxyRule = (
+  req: SeenRequest,
+  res: ServerResponse,
+) => 'forward' | 'handled' | Promise<'forward' | 'handled'>;
+
+/**
+ * A listener in front of the real server that records what the client sent and lets a test break
+ * one path (a 500, a dropped connection, a slow answer) while every other request reaches the server.
+ */
+export async function startFaultProxy(target: string, rule: ProxyRule = () => 'forward') {
+  const targetUrl = new URL(target);
+  return startFaultServer((req, res) => {
+    void (async () => {
+      if ((await rule(req, res)) === 'handled') return;
+      const path = new URL(req.url, 'http://x').pathname.replace(/^\/http\/api\//, '');
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      const token = req.headers['uniidtoken'];
+      if (typeof token === 'string') headers['uniIdToken'] = token;
+      try {
+        const answer = await fetch(new URL(path, targetUrl), { method: 'POST', headers, body: req.body });
+        res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
+        res.end(Buffer.from(await answer.arrayBuffer()));
+      } catch {
+        res.destroy();
+      }
+    })();
+  });
+}

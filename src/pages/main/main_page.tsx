@@ -20,6 +20,8 @@ import { IconFont, IconFontCode } from '../../common/icon_font';
 import { DataCenter } from '../../controllers/data_center';
 import { MensesController } from '../../controllers/menses_controller';
 import { UserController } from '../../controllers/user_controller';
+import { HttpController } from '../../controllers/http_controller';
+import { openLoginScreen } from '../../routes/navigation';
 import { DoubleBackToClose } from '../../controls/double_back_to_close';
 import { tr } from '../../lang/translation_service';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -77,11 +79,36 @@ const TABS: readonly Tab[] = [
  */
 const notInOutlet = { registerIonPage: () => undefined, isInOutlet: () => false };
 
+let expiredSessionHook = false;
+
 /**
- * Expired sign-ins: the HTTP client has no response hooks yet. When it has, a status-200 answer
- * whose state is "needLogin" is passed on unchanged, opens "/login" and toasts tr('login_try').
+ * Expired sign-ins: a status-200 answer whose state is "needLogin" is passed on unchanged, opens
+ * "/login" and toasts tr('login_try'). Installed once per process, so a main page built again does
+ * not open the login screen twice for one answer.
  */
-function installExpiredSessionHook(): void {}
+function installExpiredSessionHook(): void {
+  if (expiredSessionHook) return;
+  expiredSessionHook = true;
+  HttpController.instance.setInterceptor((answer) => {
+    if (answer.status === 200 && answerState(answer.body) === 'needLogin') {
+      openLoginScreen();
+      void showToast(tr('login_try'));
+    }
+    return 'next';
+  });
+}
+
+/** The "state" of an answer body, or null when the body is not a JSON object with one. */
+function answerState(body: string): string | null {
+  try {
+    const json: unknown = JSON.parse(body);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    const state = (json as Record<string, unknown>)['state'];
+    return typeof state === 'string' ? state : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The upgrade dialog, fetched only when a newer version is there. */
 function showUpgrade(): void {
@@ -104,8 +131,7 @@ function forecastNextMensesDate(): Date | null {
 }
 
 function checkToken(): void {
-  const session = UserController.instance as unknown as { checkToken?: () => Promise<unknown> };
-  session.checkToken?.().catch((e: unknown) => debug('token check failed', e));
+  UserController.instance.checkToken().catch((e: unknown) => debug('token check failed', e));
 }
 
 function checkVersion(): void {

@@ -41,7 +41,9 @@ function useScreenWidth(): number {
 
 /** The invitation to sign in, until it is dismissed for good or the user signs in. */
 function LoginTip() {
-  const logined = useObservable(UserController.instance.logined);
+  const session = UserController.instance;
+  useObservable(session.user);
+  const logined = session.logined;
   const [dismissed, setDismissed] = useState(() => kvStore().has(KEY_LOGIN_TIP));
   if (logined || dismissed) return null;
   const dismiss = () => {

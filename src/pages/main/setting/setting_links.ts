@@ -38,6 +38,6 @@ export const settingLinks: {
 
 /** The head of the tab: the profile screen when signed in, the login screen otherwise. */
 export function openAccount(): void {
-  if (UserController.instance.logined.value) settingLinks.openUserProfile?.();
+  if (UserController.instance.logined) settingLinks.openUserProfile?.();
   else void toNamed('/login');
 }

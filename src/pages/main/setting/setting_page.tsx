@@ -87,7 +87,9 @@ const fail = (what: string) => (e: unknown) => debug(`${what} failed`, e);
 function Head(): ReactElement {
   const center = DataCenter.instance;
   const profile = useObservable(center.profile);
-  const logined = useObservable(UserController.instance.logined);
+  const session = UserController.instance;
+  useObservable(session.user);
+  const logined = session.logined;
   const controller = isRegistered(MensesController) ? find(MensesController) : null;
   // The figures follow the day records as well as the settings.
   useObservable(controller?.mensesList ?? EMPTY_LIST);
