@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../server/src/index';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { makeDevice, type Device } from '../test_support/device';
 import { startFaultProxy, type ProxyRule } from '../test_support/fault_server';
@@ -251,5 +255,27 @@ describe('day-record sync with the server', () => {
       '3-9:0:a:1',
     ]);
     expect(await fields(b)).toEqual(await fields(a));
+  });
+
+  it('a server stopped and started again: uploads fail meanwhile, nothing is lost, and the session goes on', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'cyclora-client-restart-'));
+    closers.push(() => rm(dataDir, { recursive: true, force: true }));
+    let running = await startServer({ dataDir });
+    const port = running.port;
+    const d = await device(running.baseUrl);
+    await d.signIn(accountName(), 'pw', true);
+    await saveQuietly(d, [new MensesDayBean(march(1), { mood: '1' })]);
+    await running.close();
+
+    await d.menses.uploadMenses();
+    expect(await table(d)).toEqual(['3-1:1:0']);
+
+    running = await startServer({ dataDir, port });
+    closers.push(() => running.close());
+    await saveQuietly(d, [new MensesDayBean(march(2), { mood: '2' })]);
+    await d.menses.uploadMenses();
+    expect(await table(d)).toEqual(['3-1:1:1', '3-2:2:1']);
+    await d.session.checkToken();
+    expect(d.session.logined).toBe(true);
   });
 });
