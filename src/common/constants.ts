@@ -10,6 +10,6 @@ export const KEY_POLICY = 'key_policy';
 export const KEY_START_COUNT = 'key_start_count';
 
 /** Build settings (Vite variables with defaults in .env). */
-export const SERVER_BASE_URL: string = import.meta.env.VITE_SERVER_BASE_URL ?? '';
-export const POLICY_URL: string = import.meta.env.VITE_POLICY_URL ?? '';
-export const APPSTORE_ID: string = import.meta.env.VITE_APPSTORE_ID ?? '';
+export const SERVER_BASE_URL: string = import.meta.env?.VITE_SERVER_BASE_URL ?? '';
+export const POLICY_URL: string = import.meta.env?.VITE_POLICY_URL ?? '';
+export const APPSTORE_ID: string = import.meta.env?.VITE_APPSTORE_ID ?? '';
