@@ -1,8 +1,8 @@
 import { useRef, type ChangeEvent, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { chevronBack, chevronForward, cloudDownloadOutline, refreshCircleOutline } from 'ionicons/icons';
+import { chevronForward, cloudDownloadOutline, refreshCircleOutline } from 'ionicons/icons';
 import { hideLoading, showLoading, showToast } from '../../../common/common';
 import { showAlertDialog } from '../../../common/dialogs';
 import { debug } from '../../../common/debug';
@@ -20,8 +20,8 @@ import { DataCenter } from '../../../controllers/data_center';
 import { MensesController } from '../../../controllers/menses_controller';
 import { UserController } from '../../../controllers/user_controller';
 import { fileExport } from '../../../platform/file_export';
-import { back } from '../../../routes/navigation';
 import { restoreIntoApp } from './restore_backup';
+import { ScreenBar } from './setting_rows';
 import './backup_page.css';
 
 /** A message with one button (a refusal needs no choice). */
@@ -125,16 +125,7 @@ export default function BackupPage(): ReactElement {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => back()} aria-label="返回">
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>备份与恢复</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar title="备份与恢复" />
       <IonContent className="cy-backup">
         <section className="cy-backup-group" aria-labelledby="cy-backup-export">
           <h2 id="cy-backup-export" className="cy-backup-heading">

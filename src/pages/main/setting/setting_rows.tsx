@@ -113,7 +113,7 @@ export function ScreenBar({ title }: { title: string }): ReactElement {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={() => back()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
