@@ -6,7 +6,7 @@ import { main, StartupError } from './startup';
 import { MyApp } from './app';
 import { StartupFailure } from './pages/common/startup_failure';
 import { installTestHooks } from './dev/test_hooks';
-import { preloadDatabase } from './startup_db';
+import { canSetAsideDatabase, preloadDatabase, setAsideDamagedDatabase } from './startup_db';
 import { registerOffline } from './platform/offline';
 
 let root: Root | undefined;
@@ -28,7 +28,13 @@ async function start(): Promise<void> {
       e instanceof StartupError ? e : new StartupError('启动', e instanceof Error ? e.message : String(e), e);
     // A retry loads the page anew, so it starts from what is stored now: another tab may have changed
     // the settings while this one waited, and going on with the ones read earlier would undo that.
-    render(<StartupFailure error={error} onRetry={() => window.location.reload()} />);
+    const setAside = canSetAsideDatabase(error)
+      ? async () => {
+          await setAsideDamagedDatabase();
+          window.location.reload();
+        }
+      : undefined;
+    render(<StartupFailure error={error} onRetry={() => window.location.reload()} onSetAside={setAside} />);
   }
 }
 

@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { KEY_POLICY, KEY_START_COUNT, setGChannel } from './common/constants';
+import { KEY_POLICY, KEY_RECORDS_NOT_FOUND, KEY_START_COUNT, setGChannel } from './common/constants';
 import { debug } from './common/debug';
 import { isIOS, isNativePlatform, platformName } from './platform/platform';
 import { chooseFirstRoute } from './routes/first_route';
@@ -18,7 +18,7 @@ import { createWebNotifications } from './platform/notifications/web';
 import { nativeNotifications } from './platform/notifications/native';
 import { webAppInfo } from './platform/app_info/web';
 import { nativeAppInfo } from './platform/app_info/native';
-import { startDatabase } from './startup_db';
+import { databaseCreated, startDatabase } from './startup_db';
 import { nativeChannel } from './platform/channel/native';
 import { UserController } from './controllers/user_controller';
 import { MensesController } from './controllers/menses_controller';
@@ -138,16 +138,24 @@ export function initApp(): Promise<void> {
   return secondStage;
 }
 
+function storedStartCount(): number {
+  const raw = kvStore().get(KEY_START_COUNT);
+  return typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
+}
+
 async function runSecondStage(): Promise<void> {
-  await step('打开记录数据库', () => startDatabase());
+  // Earlier use: a completed start before this one and cycle settings. A database that is new now
+  // then means the records were lost (file deleted or emptied), which must not pass in silence.
+  const usedBefore = storedStartCount() >= 1 && DataCenter.instance.profile.value.menses !== null;
+  await step('打开记录数据库', async () => {
+    await startDatabase();
+    if (databaseCreated && usedBefore) await kvStore().set(KEY_RECORDS_NOT_FOUND, true);
+  });
   await step('启动统计服务', () => ChannelPlugin.initUmeng());
   if (isIOS()) await step('启动统计服务', () => analytics.setManualPageCollection());
   AppTheme.changeTheme(DataCenter.instance.moodMode);
   await step('记录启动次数', async () => {
-    const kv = kvStore();
-    const raw = kv.get(KEY_START_COUNT);
-    const count = typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
-    await kv.set(KEY_START_COUNT, count + 1);
+    await kvStore().set(KEY_START_COUNT, storedStartCount() + 1);
   });
 }
 

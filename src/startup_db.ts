@@ -1,9 +1,10 @@
-import { initDB } from './beans/database';
+import { initDB, isDamagedDatabase, type AppDatabase } from './beans/database';
 import { registerControllers } from './controllers/register';
 import type { SqlDriver } from './platform/sql';
-import { startWebDatabase } from './platform/sql/web';
+import { setAsideWebDatabase, startWebDatabase, stopWebDatabase } from './platform/sql/web';
 import { openNativeDatabase } from './platform/sql/native';
 import { isNativePlatform } from './platform/platform';
+import { now } from './common/clock';
 
 let driver: Promise<SqlDriver> | undefined;
 let opened: Promise<void> | undefined;
@@ -21,18 +22,43 @@ export function preloadDatabase(): void {
 /** Whether day records are kept on this device (false when the browser offers no private storage). */
 export let recordsPersistent = true;
 
+/** Whether this start found no database file (or an empty one) and began a new one. */
+export let databaseCreated = false;
+
 /** Opens the day-record database and creates the controllers that live on it; once per start. */
 export function startDatabase(): Promise<void> {
   opened ??= (async () => {
     preloadDatabase();
     const d = await driver!;
     recordsPersistent = d.persistent;
-    await initDB(d, { register: registerControllers });
-  })().catch((e: unknown) => {
-    // Try anew on the next attempt (another tab may have let go of the database).
+    const db: AppDatabase = await initDB(d, { register: registerControllers });
+    databaseCreated = db.created;
+  })().catch(async (e: unknown) => {
+    // Try anew on the next attempt (another tab may have let go of the database); a worker that did
+    // open lets go of the file, so that the next attempt, or moving the file aside, can take it.
     opened = undefined;
     driver = undefined;
+    if (!isNativePlatform()) await stopWebDatabase();
     throw e;
   });
   return opened;
+}
+
+/** Whether a failed start can offer to move the database file aside and begin anew. */
+export function canSetAsideDatabase(error: unknown): boolean {
+  return !isNativePlatform() && isDamagedDatabase(error);
+}
+
+/** The dated name a damaged file is kept under: "menses-damaged-20240310-101502.db" (local time). */
+export function setAsideName(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}`;
+  return `menses-damaged-${day}-${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}.db`;
+}
+
+/** Moves the damaged database file aside under a dated name and starts an empty one; the page reloads next. */
+export async function setAsideDamagedDatabase(at: Date = now()): Promise<string> {
+  const name = setAsideName(at);
+  await setAsideWebDatabase(name);
+  return name;
 }

@@ -9,8 +9,10 @@ import {
   DatabaseOpenError,
   dbInstance,
   initDB,
+  isDamagedDatabase,
   latestSyncedDate,
 } from './database';
+import { SqlError } from '../platform/sql';
 import { MensesDayBean } from './menses_day_bean';
 import type { Stream } from './daos';
 
@@ -164,6 +166,49 @@ describe('opening', () => {
     expect((error as DatabaseOpenError).reason).toBe('记录数据库升级失败');
     expect((error as Error).message).toContain('duplicate column');
     expect(await d.getVersion()).toBe(1);
+  });
+});
+
+describe('telling a damaged file from other failures', () => {
+  it.each([
+    ['corrupt', new SqlError('database disk image is malformed', 11), true],
+    ['not a database', new SqlError('file is not a database', 26), true],
+    ['an extended corrupt code', new SqlError('corrupt index', 779), true],
+    ['busy', new SqlError('database is locked', 5), false],
+    ['held by another tab', new SqlError('Cyclora 已在另一个标签页中打开', 'in-other-tab'), false],
+    ['from a newer version', new DatabaseOpenError('newer', 'user_version 3'), false],
+    ['of unknown origin', new DatabaseOpenError('unknown', 'tables, no version', { damaged: true }), true],
+    ['wrapped', new DatabaseOpenError('无法打开', 'x', { cause: new SqlError('malformed', 11) }), true],
+    ['a plain error', new Error('boom'), false],
+  ])('%s', (_what, error, damaged) => {
+    expect(isDamagedDatabase(error)).toBe(damaged);
+  });
+
+  it.each([
+    ['its header', 0],
+    ['the page of its table', 4096],
+  ])('a file damaged in %s fails to open as damaged', async (_what, at) => {
+    const d0 = await driver();
+    await d0.run('PRAGMA page_size = 4096');
+    await open(d0);
+    await d0.run(
+      'INSERT INTO menses_day VALUES (NULL, 1, 1, 0, 0, 0, NULL, NULL, NULL, 0, 0, 0, 0, NULL, NULL, NULL)',
+    );
+    const bytes = d0.exportFile().slice();
+    for (let i = 0; i < 200; i++) bytes[at + i] = (i * 37 + 11) & 0xff;
+    const failure = await (async () => {
+      try {
+        const d = await driver(bytes);
+        const { db } = await open(d);
+        // Pages other than the header are read only when the rows are.
+        await rows(db.database);
+        return undefined;
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(failure).toBeDefined();
+    expect(isDamagedDatabase(failure)).toBe(true);
   });
 });
 

@@ -35,14 +35,31 @@ export const migration1to2: Migration = {
 
 /** The database could not be opened: `reason` is for the user, `detail` for whoever looks into it. */
 export class DatabaseOpenError extends Error {
+  /** The file is not a day-record database this app can make sense of (as opposed to a newer one). */
+  readonly damaged: boolean;
+
   constructor(
     readonly reason: string,
     readonly detail: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; damaged?: boolean },
   ) {
     super(`${reason}（${detail}）`, options);
     this.name = 'DatabaseOpenError';
+    this.damaged = options?.damaged ?? false;
   }
+}
+
+/** SQLite's primary result codes of a damaged file: SQLITE_CORRUPT and SQLITE_NOTADB. */
+const DAMAGE_CODES = new Set([11, 26]);
+
+/** Whether `e` (or what caused it) says that the database file is damaged. */
+export function isDamagedDatabase(e: unknown, depth = 0): boolean {
+  if (depth > 5 || typeof e !== 'object' || e === null) return false;
+  if (e instanceof DatabaseOpenError && e.damaged) return true;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'number' && DAMAGE_CODES.has(code & 0xff)) return true;
+  const { cause, original } = e as { cause?: unknown; original?: unknown };
+  return isDamagedDatabase(cause, depth + 1) || isDamagedDatabase(original, depth + 1);
 }
 
 /** The open day-record database: its connection, its change stream and its data-access object. */
@@ -51,7 +68,11 @@ export class AppDatabase {
   readonly changeListener = new TableChangeStream();
   private dao?: MensesDayDao;
 
-  constructor(readonly database: SqlDriver) {}
+  /** `created`: the file was new (or empty) when this start opened it. */
+  constructor(
+    readonly database: SqlDriver,
+    readonly created = false,
+  ) {}
 
   get mensesDayDao(): MensesDayDao {
     this.dao ??= new MensesDayDao(this.database, this.changeListener);
@@ -105,6 +126,7 @@ async function openAt(driver: SqlDriver, { version, migrations, onCreate }: Open
       throw new DatabaseOpenError(
         '记录数据库的版本未知，无法打开',
         `${DATABASE_NAME}: user_version 0 but tables exist`,
+        { damaged: true },
       );
     }
     // Created in one transaction with its version, so an interrupted creation leaves an empty file.
@@ -172,7 +194,7 @@ export async function initDB(driver: SqlDriver, options: InitOptions): Promise<A
     if (e instanceof DatabaseOpenError) throw e;
     throw new DatabaseOpenError('无法打开记录数据库', describe(e), { cause: e });
   }
-  const db = new AppDatabase(driver);
+  const db = new AppDatabase(driver, created);
   dbInstance = db;
   debug('day-record database open', { created, persistent: driver.persistent });
   if (created) await _insertDefault();

@@ -1,7 +1,29 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { DataCenter } from '../../controllers/data_center';
 import { showToast } from '../../common/common';
 import { recordsPersistent } from '../../startup_db';
+import { kvStore } from '../../startup';
+import { KEY_RECORDS_NOT_FOUND } from '../../common/constants';
+
+/** Stays until the user has read it: the database was found empty although the app was used before. */
+function RecordsNotFound() {
+  const [shown, setShown] = useState(() => kvStore().has(KEY_RECORDS_NOT_FOUND));
+  if (!shown) return null;
+  const dismiss = () => {
+    setShown(false);
+    kvStore()
+      .remove(KEY_RECORDS_NOT_FOUND)
+      .catch(() => setShown(true));
+  };
+  return (
+    <div className="records-not-found" role="alert">
+      <p>没有找到之前保存的经期记录：记录数据库是空的，可能已被清除或损坏。新的记录会照常保存。</p>
+      <button type="button" onClick={dismiss}>
+        知道了
+      </button>
+    </div>
+  );
+}
 
 /**
  * Tells the user, once, when saved settings could not be read, and whenever a settings write
@@ -16,10 +38,14 @@ export function AppNotices() {
       if (failure) void showToast('设置保存失败，请稍后重试');
     });
   }, []);
-  if (recordsPersistent) return null;
   return (
-    <div className="records-not-kept" role="status">
-      此浏览器不支持本地存储，记录不会保存在这台设备上
-    </div>
+    <>
+      <RecordsNotFound />
+      {!recordsPersistent && (
+        <div className="records-not-kept" role="status">
+          此浏览器不支持本地存储，记录不会保存在这台设备上
+        </div>
+      )}
+    </>
   );
 }

@@ -1,6 +1,5 @@
 /** The symptom sheet's rules, apart from its drawing: sections, picking and the custom list. */
 
-
 /** Longest custom symptom, in characters. */
 export const CUSTOM_SYMPTOM_MAX = 4;
 

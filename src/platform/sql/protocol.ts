@@ -2,7 +2,12 @@ import type { SqlStatement, SqlValue } from './index';
 
 /** Messages to the database worker: one per driver call; a batch is one message. */
 export type WorkerRequest = { readonly id: number } & (
-  | { readonly op: 'open'; readonly filename: string }
+  | {
+      readonly op: 'open';
+      readonly filename: string;
+      /** Move the file aside under this name (it is kept, never deleted) and start a new one. */
+      readonly setAsideAs?: string;
+    }
   | { readonly op: 'run' | 'query'; readonly sql: string; readonly params?: readonly SqlValue[] }
   | { readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
   | { readonly op: 'getVersion' }

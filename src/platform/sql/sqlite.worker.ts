@@ -73,7 +73,28 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
-async function open(filename: string): Promise<OpenResult> {
+/**
+ * Moves a database file of the pool aside: its bytes go to a file of their own at the top of the
+ * site's private storage, are checked there, and only then is the pool's file removed.
+ */
+async function setAside(pool: Awaited<ReturnType<typeof installPool>>, path: string, name: string) {
+  if (!pool.getFileNames().includes(path)) return;
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    let at = 0;
+    while (at < bytes.byteLength) at += handle.write(bytes.subarray(at), { at });
+    handle.flush();
+    if (handle.getSize() !== bytes.byteLength) throw new SqlError(`${name}: the copy is incomplete`);
+  } finally {
+    handle.close();
+  }
+  pool.unlink(path);
+}
+
+async function open(filename: string, setAsideAs?: string): Promise<OpenResult> {
   const persistentWanted = opfsAvailable();
   const lockStart = performance.now();
   const locked = (persistentWanted ? holdLock() : Promise.resolve()).then(
@@ -102,6 +123,7 @@ async function open(filename: string): Promise<OpenResult> {
     vfs = performance.now() - vfsStart;
     openStart = performance.now();
     const path = `/${filename}`;
+    if (setAsideAs !== undefined) await setAside(pool, path, setAsideAs);
     existed = pool.getFileNames().includes(path);
     db = new pool.OpfsSAHPoolDb(path);
   } else {
@@ -135,7 +157,7 @@ async function answer(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open':
       // Opening twice (a second start-up in the same page) answers the first opening.
-      opening ??= open(req.filename);
+      opening ??= open(req.filename, req.setAsideAs);
       return opening;
     case 'run':
       return opened().run(req.sql, req.params);

@@ -47,8 +47,8 @@ export class WebSqlDriver implements SqlDriver {
     worker.onmessageerror = () => this.fail(new SqlError('数据库线程的消息无法读取'));
   }
 
-  async open(filename: string): Promise<void> {
-    const r = await this.call<OpenResult>({ op: 'open', filename });
+  async open(filename: string, setAsideAs?: string): Promise<void> {
+    const r = await this.call<OpenResult>({ op: 'open', filename, setAsideAs });
     this.persistent = r.persistent;
     this.existed = r.existed;
     this.memoryReason = r.memoryReason;
@@ -102,14 +102,14 @@ export const WEB_DATABASE_FILE = 'menses.db';
 const KEY = Symbol.for('cyclora.webDatabase');
 type Holder = { [KEY]?: Promise<WebSqlDriver> };
 
-async function openWebDatabase(): Promise<WebSqlDriver> {
+async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'cyclora-db',
   });
   const driver = new WebSqlDriver(worker);
   try {
-    await driver.open(WEB_DATABASE_FILE);
+    await driver.open(WEB_DATABASE_FILE, setAsideAs);
   } catch (e) {
     driver.terminate();
     throw e;
@@ -129,4 +129,22 @@ export function startWebDatabase(): Promise<WebSqlDriver> {
     throw e;
   });
   return holder[KEY];
+}
+
+/** Ends this page's database worker, if it runs, so that its hold on the database is let go. */
+export async function stopWebDatabase(): Promise<void> {
+  const holder = globalThis as Holder;
+  const running = holder[KEY];
+  delete holder[KEY];
+  if (running) (await running.catch(() => undefined))?.terminate();
+}
+
+/**
+ * Moves the database file aside under `name` (kept on the device, never deleted) and creates a new,
+ * empty one in its place. The page starts anew afterwards.
+ */
+export async function setAsideWebDatabase(name: string): Promise<void> {
+  await stopWebDatabase();
+  const driver = await openWebDatabase(name);
+  driver.terminate();
 }
