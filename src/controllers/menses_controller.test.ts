@@ -481,6 +481,18 @@ describe('one operation, one transaction, one announcement', () => {
     );
   });
 
+  it('still takes in what another writer stored while its own writes were pending', async () => {
+    at(day(2024, 3, 20, 10));
+    const { c, db, driver } = await setUp();
+    const own = c.mensesComing(day(2024, 3, 19));
+    const other = db.mensesDayDao.insertMensesList([new MensesDayBean(day(2024, 3, 2), { mood: '2' })]);
+    await Promise.all([own, other]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const listed = c.mensesList.value.map((r) => [r.mid, ymd(r.date), r.isComing]);
+    expect(listed).toEqual((await storedRows(driver)).map((r) => [r.mid, r.day, r.isComing]));
+    expect(listed.map(([, d]) => d)).toEqual(['2024-03-02', '2024-03-19', '2024-03-20']);
+  });
+
   it('applies fast taps on one day in order: the stored state is what the last tap showed', async () => {
     /** Taps the period switch of `d` as the record panel does, from the state the list shows. */
     const tap = (c: MensesController, d: Date) =>

@@ -159,6 +159,8 @@ export class MensesController {
   private readonly writes: PendingWrite[] = [];
   /** A write failed: once none is pending, the list is read again from the database. */
   private rereadWhenIdle = false;
+  /** The latest list the database delivered while writes were pending. */
+  private held: readonly MensesDayBean[] | null = null;
 
   constructor(
     private readonly dao: MensesDayDaoApi,
@@ -244,13 +246,15 @@ export class MensesController {
 
   /**
    * A list from the database. While this controller's own writes are pending it is older than what
-   * the screen shows (those writes bring the database up to it), so it is passed over; one that holds
-   * just what the list holds already changes nothing, so each write is announced once.
+   * the screen shows, so it is held back and the latest one held is looked at once they have all
+   * settled (it then shows the database after them, and anything another writer added); one that
+   * holds just what the list holds already changes nothing, so each write is announced once.
    */
   private receive(records: readonly MensesDayBean[], force = false): void {
     if (this.writes.length > 0) {
       // A reading asked for after a failure counts once the writes queued since have settled.
       if (force) this.rereadWhenIdle = true;
+      else this.held = records;
       return;
     }
     if (!force && sameList(records, this.mensesList.value)) return;
@@ -615,9 +619,14 @@ export class MensesController {
   private settled(write: PendingWrite): void {
     const i = this.writes.indexOf(write);
     if (i >= 0) this.writes.splice(i, 1);
-    if (this.writes.length === 0 && this.rereadWhenIdle) {
+    if (this.writes.length > 0) return;
+    const held = this.held;
+    this.held = null;
+    if (this.rereadWhenIdle) {
       this.rereadWhenIdle = false;
       this.readAgain();
+    } else if (held !== null) {
+      this.receive(held);
     }
   }
 

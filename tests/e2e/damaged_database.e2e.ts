@@ -1,23 +1,14 @@
 import { expect, test, type Page } from './test';
-import { waitForApp } from './helpers';
+import { waitForApp, type CycloraWindow } from './helpers';
 import { onStorage } from './opfs_files';
 
-interface Hooks {
-  __cyclora: {
-    db: {
-      isOpen(): boolean;
-      persistent(): boolean;
-      insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
-      listDays(): Promise<{ date: string }[]>;
-    };
-  };
-}
-
 const db = (page: Page) => ({
-  open: () => page.waitForFunction(() => (window as unknown as Hooks).__cyclora.db.isOpen()),
-  persistent: () => page.evaluate(() => (window as unknown as Hooks).__cyclora.db.persistent()),
+  open: () => page.waitForFunction(() => (window as unknown as CycloraWindow).__cyclora.db.isOpen()),
+  persistent: () => page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.persistent()),
   days: async () =>
-    (await page.evaluate(() => (window as unknown as Hooks).__cyclora.db.listDays())).map((d) => d.date),
+    (await page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.listDays())).map(
+      (d) => d.date,
+    ),
 });
 
 const SET_ASIDE = /^menses-damaged-\d{8}-\d{6}\.db$/;
@@ -33,7 +24,7 @@ test.describe('a damaged database file', () => {
       await waitForApp(first);
       await db(first).open();
       await first.evaluate(async () => {
-        const hooks = (window as unknown as Hooks).__cyclora.db;
+        const hooks = (window as unknown as CycloraWindow).__cyclora.db;
         await hooks.insertDay('2024-03-01', true, '第一天');
         await hooks.insertDay('2024-03-02', true);
       });
@@ -77,7 +68,9 @@ test.describe('a damaged database file', () => {
       await again.goto('/');
       await waitForApp(again);
       await db(again).open();
-      await again.evaluate(() => (window as unknown as Hooks).__cyclora.db.insertDay('2024-04-01', true));
+      await again.evaluate(() =>
+        (window as unknown as CycloraWindow).__cyclora.db.insertDay('2024-04-01', true),
+      );
       await again.reload();
       await waitForApp(again);
       await db(again).open();

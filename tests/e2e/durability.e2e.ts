@@ -1,34 +1,19 @@
 import { expect, test, type Page } from './test';
-import { kvGet, seedProfile, waitForApp } from './helpers';
+import { kvGet, seedProfile, waitForApp, waitForDb, type CycloraWindow } from './helpers';
 import { NOW, cell, listDays, openCalendar, periodSwitch, pick, reachCalendar } from './calendar_fixture';
 import { BrowserProfile } from './persistent';
 
-interface Hooks {
-  __cyclora: {
-    kv: { set(key: string, value: unknown): Promise<void> };
-    db: {
-      isOpen(): boolean;
-      insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
-      countBatches(): void;
-      batchCount(): number;
-      holdBatchesAfter(n: number): void;
-      whenSaved(): Promise<void>;
-    };
-  };
-}
-
-async function dbOpen(page: Page): Promise<void> {
-  await waitForApp(page);
-  await page.waitForFunction(() => (window as unknown as Hooks).__cyclora.db.isOpen());
-}
-
 /** A recorded day that is not a period day yet, in the list the calendar shows. */
 async function recordDay(page: Page, day: string): Promise<void> {
-  await page.evaluate((d) => (window as unknown as Hooks).__cyclora.db.insertDay(d, false, '记一笔'), day);
+  await page.evaluate(
+    (d) => (window as unknown as CycloraWindow).__cyclora.db.insertDay(d, false, '记一笔'),
+    day,
+  );
   await expect(cell(page, day)).toHaveAttribute('aria-label', /有记录/);
 }
 
-const whenSaved = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__cyclora.db.whenSaved());
+const whenSaved = (page: Page) =>
+  page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.whenSaved());
 
 /** The period flags of `days`, as stored. */
 async function stored(page: Page, days: string[]): Promise<boolean[]> {
@@ -45,7 +30,7 @@ test.describe('a period switch is stored whole or not at all', () => {
     await pick(page, '2024-03-08');
     // One batch may pass; anything the save sends after it never reaches the database.
     await page.evaluate(() => {
-      const db = (window as unknown as Hooks).__cyclora.db;
+      const db = (window as unknown as CycloraWindow).__cyclora.db;
       db.countBatches();
       db.holdBatchesAfter(1);
     });
@@ -53,13 +38,13 @@ test.describe('a period switch is stored whole or not at all', () => {
     await expect(periodSwitch(page)).toHaveJSProperty('checked', true);
     // The calendar shows the whole period at once, never a part of it.
     for (const d of PERIOD) await expect(cell(page, d)).toHaveAttribute('aria-label', /姨妈期/);
-    expect(await page.evaluate(() => (window as unknown as Hooks).__cyclora.db.batchCount())).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.batchCount())).toBe(1);
     await page.waitForTimeout(300);
     await page.close();
 
     const again = await context.newPage();
     await again.goto('/');
-    await dbOpen(again);
+    await waitForDb(again);
     const flags = await stored(again, PERIOD);
     expect(flags).toEqual(flags[0] ? [true, true, true] : [false, false, false]);
   });
@@ -82,7 +67,7 @@ test.describe('a period switch is stored whole or not at all', () => {
 
         page = await profile.launch(NOW);
         await page.goto('/');
-        await dbOpen(page);
+        await waitForDb(page);
         const flags = await stored(page, PERIOD);
         expect(flags, `killed ${delay} ms after the tap`).toEqual(
           flags[0] ? [true, true, true] : [false, false, false],
@@ -106,7 +91,7 @@ test.describe('settings are on disk once saved', () => {
       await page.goto('/');
       await waitForApp(page);
       await page.evaluate(() =>
-        (window as unknown as Hooks).__cyclora.kv.set('key_custom_symptom', ['腿疼', '嗜睡']),
+        (window as unknown as CycloraWindow).__cyclora.kv.set('key_custom_symptom', ['腿疼', '嗜睡']),
       );
       await profile.kill();
 
@@ -134,7 +119,7 @@ test.describe('settings are on disk once saved', () => {
 
       page = await profile.launch(NOW);
       await page.goto('/');
-      await dbOpen(page);
+      await waitForDb(page);
       await expect(page).toHaveURL(/\/mainpage$/);
       expect(await kvGet(page, 'key_profile')).toMatchObject({ menses: { comeDays: 5, internalDays: 28 } });
       expect((await listDays(page)).filter((d) => d.isComing).map((d) => d.date)).toEqual(['2024-03-10']);
@@ -147,7 +132,7 @@ test.describe('settings are on disk once saved', () => {
 test('fast taps on the period switch apply in order and end as the last tap showed', async ({ page }) => {
   await openCalendar(page);
   await pick(page, '2024-03-08');
-  await page.evaluate(() => (window as unknown as Hooks).__cyclora.db.countBatches());
+  await page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.countBatches());
   const toggle = periodSwitch(page);
 
   // 50 taps before the database has answered any of them.
@@ -159,7 +144,7 @@ test('fast taps on the period switch apply in order and end as the last tap show
   // The first tap started the period on 8 March; each later one takes that first day off or puts it back.
   expect(await stored(page, PERIOD)).toEqual([false, true, true]);
   expect(
-    await page.evaluate(() => (window as unknown as Hooks).__cyclora.db.batchCount()),
+    await page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.batchCount()),
   ).toBeLessThanOrEqual(50);
 
   // Taps at a finger's pace, some landing while a save is under way; an odd number ends "on".

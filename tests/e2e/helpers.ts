@@ -16,9 +16,30 @@ export async function waitForApp(page: Page): Promise<void> {
 
 export interface CycloraWindow {
   __cyclora: {
-    kv: { get(key: string): unknown; has(key: string): boolean; flush(): Promise<void> };
+    kv: {
+      get(key: string): unknown;
+      has(key: string): boolean;
+      set(key: string, value: unknown): Promise<void>;
+      flush(): Promise<void>;
+    };
     routes(): (string | null)[];
+    db: {
+      isOpen(): boolean;
+      persistent(): boolean;
+      insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
+      listDays(): Promise<{ date: string; isComing: boolean }[]>;
+      countBatches(): void;
+      batchCount(): number;
+      holdBatchesAfter(n: number): void;
+      whenSaved(): Promise<void>;
+    };
   };
+}
+
+/** Waits until the app has started and its day-record database is open. */
+export async function waitForDb(page: Page): Promise<void> {
+  await waitForApp(page);
+  await page.waitForFunction(() => (window as unknown as CycloraWindow).__cyclora.db.isOpen());
 }
 
 /**
@@ -60,25 +81,32 @@ export async function seedProfile(page: Page, lastComeDay: string): Promise<void
   }, storedProfileJson(lastComeDay));
 }
 
-/**
- * Changes a stored entry the way another program would: straight in the app's IndexedDB (database
- * "cyclora", object store "kv", JSON text by key), for builds without test hooks.
- */
-export async function editStored(page: Page, key: string, edit: (value: unknown) => unknown): Promise<void> {
-  const text = await page.evaluate(async (k) => {
+/** Every settings entry as stored in the app's IndexedDB (database "cyclora", object store "kv"). */
+export async function storedEntries(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('cyclora');
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const r = db.transaction('kv').objectStore('kv').get(k);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
+    const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+      const store = db.transaction('kv').objectStore('kv');
+      const k = store.getAllKeys();
+      const v = store.getAll();
+      v.onsuccess = () => resolve([k.result, v.result]);
+      v.onerror = () => reject(v.error);
     });
     db.close();
-    return value as string | undefined;
-  }, key);
+    return Object.fromEntries(keys.map((k, i) => [String(k), values[i]]));
+  });
+}
+
+/**
+ * Changes a stored entry the way another program would: straight in the app's IndexedDB (JSON text
+ * by key), for builds without test hooks.
+ */
+export async function editStored(page: Page, key: string, edit: (value: unknown) => unknown): Promise<void> {
+  const text = (await storedEntries(page))[key] as string | undefined;
   const next = JSON.stringify(edit(text === undefined ? undefined : JSON.parse(text)));
   await page.evaluate(
     async ([k, v]) => {

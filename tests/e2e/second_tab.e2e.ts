@@ -1,21 +1,5 @@
-import { expect, test, type Page } from './test';
-import { kvGet, waitForApp } from './helpers';
-
-interface Hooks {
-  __cyclora: {
-    db: {
-      isOpen(): boolean;
-      persistent(): boolean;
-      insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
-      listDays(): Promise<{ date: string }[]>;
-    };
-  };
-}
-
-async function dbOpen(page: Page): Promise<void> {
-  await waitForApp(page);
-  await page.waitForFunction(() => (window as unknown as Hooks).__cyclora.db.isOpen());
-}
+import { expect, test } from './test';
+import { kvGet, waitForApp, waitForDb, type CycloraWindow } from './helpers';
 
 test('a tab let in after another closed starts from what that one stored, not from what it read first', async ({
   context,
@@ -37,7 +21,7 @@ test('a tab let in after another closed starts from what that one stored, not fr
   await first.close();
 
   await second.getByRole('button', { name: '重试' }).click();
-  await dbOpen(second);
+  await waitForDb(second);
   await expect(second).toHaveURL(/\/mainpage$/);
   expect(await kvGet(second, 'key_profile')).toMatchObject({ menses: { comeDays: 5, internalDays: 28 } });
   expect(await kvGet(second, 'key_start_count')).toBe(2);
@@ -48,8 +32,8 @@ test('storage held by another page is a start-up failure with a retry, never a d
 }) => {
   const app = await context.newPage();
   await app.goto('/');
-  await dbOpen(app);
-  await app.evaluate(() => (window as unknown as Hooks).__cyclora.db.insertDay('2024-05-01', true));
+  await waitForDb(app);
+  await app.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.insertDay('2024-05-01', true));
   await app.close();
 
   // Another page of the site takes every file of the private storage for itself.
@@ -83,9 +67,13 @@ test('storage held by another page is a start-up failure with a retry, never a d
 
   await holder.close();
   await again.getByRole('button', { name: '重试' }).click();
-  await dbOpen(again);
-  expect(await again.evaluate(() => (window as unknown as Hooks).__cyclora.db.persistent())).toBe(true);
+  await waitForDb(again);
+  expect(await again.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.persistent())).toBe(
+    true,
+  );
   expect(
-    (await again.evaluate(() => (window as unknown as Hooks).__cyclora.db.listDays())).map((d) => d.date),
+    (await again.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.listDays())).map(
+      (d) => d.date,
+    ),
   ).toEqual(['2024-05-01']);
 });

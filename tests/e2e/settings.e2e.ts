@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './test';
-import { kvGet, storedProfileJson, tapWheelOption, waitForApp } from './helpers';
+import { kvGet, storedEntries, storedProfileJson, tapWheelOption, waitForApp } from './helpers';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
 const PROFILE_KEY = 'CapacitorStorage.key_profile';
@@ -203,30 +203,18 @@ async function typePin(where: Locator, digits: string) {
  * in localStorage, and the day records.
  */
 async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
+  const settings = Object.entries(await storedEntries(page)).flatMap(([k, v]) => [k, String(v)]);
+  const rest = await page.evaluate(async () => {
     const parts: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
       parts.push(k, localStorage.getItem(k) ?? '');
     }
-    const kv = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('cyclora');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const entries = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
-      const store = kv.transaction('kv').objectStore('kv');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onsuccess = () => resolve([keys.result, values.result]);
-      values.onerror = () => reject(values.error);
-    });
-    kv.close();
-    entries[0].forEach((k, i) => parts.push(String(k), String(entries[1][i])));
     const db = (window as unknown as { __cyclora: { db: { listDays(): Promise<unknown> } } }).__cyclora.db;
     parts.push(JSON.stringify(await db.listDays()));
-    return parts.join('\n');
+    return parts;
   });
+  return [...settings, ...rest].join('\n');
 }
 
 /** Counts the shakes of the pad's dots (each lasts 200 ms, too short to catch by looking). */
