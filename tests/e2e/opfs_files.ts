@@ -78,8 +78,22 @@ onmessage = async ({ data: op }) => {
 };
 `;
 
-/** Carries out `op` from a page of the site that is not the app, and closes that page again. */
+/**
+ * Carries out `op` from a page of the site that is not the app, and closes that page again. An app
+ * page closed just before may still hold its files for a moment: then it tries again, for a while.
+ */
 export async function onStorage<T = unknown>(context: BrowserContext, op: FileOp): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await onStorageOnce<T>(context, op);
+    } catch (e) {
+      if (attempt >= 25 || !String(e).includes('NoModificationAllowedError')) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+async function onStorageOnce<T>(context: BrowserContext, op: FileOp): Promise<T> {
   const page = await context.newPage();
   try {
     await page.goto('/assets/images/future.png');

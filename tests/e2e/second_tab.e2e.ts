@@ -40,16 +40,25 @@ test('storage held by another page is a start-up failure with a retry, never a d
   const holder = await context.newPage();
   await holder.goto('/assets/images/future.png');
   const held = await holder.evaluate(async () => {
+    // The app page closed just before may hold the files for a moment yet: try again until it let go.
     const code = `onmessage = async () => {
-      const handles = [];
-      const walk = async (dir) => {
-        for await (const entry of dir.values()) {
-          if (entry.kind === 'directory') await walk(entry);
-          else handles.push(await entry.createSyncAccessHandle());
+      for (;;) {
+        const handles = [];
+        const walk = async (dir) => {
+          for await (const entry of dir.values()) {
+            if (entry.kind === 'directory') await walk(entry);
+            else handles.push(await entry.createSyncAccessHandle());
+          }
+        };
+        try {
+          await walk(await navigator.storage.getDirectory());
+          postMessage(handles.length);
+          return;
+        } catch {
+          for (const h of handles) h.close();
+          await new Promise((r) => setTimeout(r, 200));
         }
-      };
-      await walk(await navigator.storage.getDirectory());
-      postMessage(handles.length);
+      }
     };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
     (window as unknown as { holder: Worker }).holder = worker;
