@@ -287,3 +287,35 @@ test('a failed save tells the user and shows the stored record again', async ({ 
   await expect(periodSwitch(page)).toHaveJSProperty('checked', true);
   expect(await periodDays(page)).toEqual(['2024-03-10']);
 });
+
+test('quick taps open one symptom sheet or one picker, never two', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openCalendar(page);
+  const tap = (selector: string, times: number) =>
+    page.locator(selector).evaluate((el: HTMLElement, n) => {
+      for (let i = 0; i < n; i++) el.click();
+    }, times);
+
+  await tap('.cy-row-button', 3);
+  await expect(sheet(page).getByRole('button', { name: '确定' })).toBeVisible();
+  await page.waitForTimeout(600);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  // A body tile tapped while the sheet is open opens nothing over it.
+  await tap('.cy-body-tile[data-field="weight"]', 1);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await sheet(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await tap('.cy-body-tile[data-field="weight"]', 2);
+  await expect(dialog(page).getByRole('heading', { name: '体重 (kg)' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // Once closed, the next tap opens again.
+  await tap('.cy-body-tile[data-field="sleep"]', 1);
+  await expect(dialog(page).getByRole('heading', { name: '睡眠时间 (h)' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

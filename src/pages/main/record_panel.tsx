@@ -8,6 +8,7 @@ import { debug } from '../../common/debug';
 import { showNumPicker } from '../../common/dialogs';
 import { toDoubleStringAsFixed } from '../../common/num_ext';
 import { EmojiFeedback } from '../../controls/emoji_feedback';
+import { useOneAtATime } from '../../controls/one_at_a_time';
 import { SymptomPage } from './symptom_page';
 import './record_panel.css';
 
@@ -169,6 +170,8 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
     };
   }, []);
   const fade = useCrossFade(record.isComing);
+  // The symptom sheet and the pickers open one at a time, however quickly the rows are tapped.
+  const openOne = useOneAtATime();
   // The mood selector gets a starting face only when another day is shown (or a mood failed to
   // store): given again on every redraw it would jump to a tapped face instead of moving there.
   const [moodResets, bumpMoodResets] = useReducer((n: number) => n + 1, 0);
@@ -273,7 +276,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
             </div>
           </div>
         )}
-        <Row label="症状" onClick={() => void editSymptoms()}>
+        <Row label="症状" onClick={() => openOne(editSymptoms)}>
           <span className="cy-symptom-text" data-testid="symptom-text">
             {record.symptom ?? ''}
           </span>
@@ -298,7 +301,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
                 type="button"
                 className="cy-body-tile"
                 data-field={tile.field}
-                onClick={() => void editBody(tile)}
+                onClick={() => openOne(() => editBody(tile))}
               >
                 <span className="cy-body-title">
                   {tile.title}
