@@ -1,25 +1,33 @@
-import { useCallback, useRef } from 'react';
+import { useState } from 'react';
+
+/** Opens a dialog, sheet or screen; ignored while the previous one it opened is still open. */
+export type OpenOne = (open: () => Promise<unknown>) => void;
 
 /**
- * For controls that open a dialog or sheet: while one opened through the returned function is
- * still open (or still opening), further calls are ignored, so quick taps never stack two of them.
+ * For controls that open a dialog, sheet or screen: while one opened through the returned function
+ * is still open (or still opening), further calls are ignored, so quick taps never stack two.
  */
-export function useOneAtATime(): (open: () => Promise<unknown>) => void {
-  const busy = useRef(false);
-  return useCallback((open: () => Promise<unknown>) => {
-    if (busy.current) return;
-    busy.current = true;
+export function oneAtATime(): OpenOne {
+  let busy = false;
+  const release = () => {
+    busy = false;
+  };
+  return (open) => {
+    if (busy) return;
+    busy = true;
     let pending: Promise<unknown>;
     try {
       pending = open();
     } catch (e) {
-      busy.current = false;
+      busy = false;
       throw e;
     }
-    const release = () => {
-      busy.current = false;
-    };
     // The opener reports its own failures; here it only matters that it has ended.
     pending.then(release, release);
-  }, []);
+  };
+}
+
+/** One guard for the lifetime of a component. */
+export function useOneAtATime(): OpenOne {
+  return useState(oneAtATime)[0];
 }

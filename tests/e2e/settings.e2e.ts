@@ -477,3 +477,21 @@ test.describe('settings', () => {
     );
   });
 });
+
+test('quick taps on a settings row open one screen or one picker, never two', async ({ page }) => {
+  await open(page);
+  await openTab(page);
+  const tapTwice = (title: string) =>
+    row(page, title).evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+  await tapTwice('经期设置');
+  await expect(page.locator('[data-screen="MensesSettingPage"]')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-screen="MensesSettingPage"]')).toHaveCount(1);
+  await tapTwice('大姨妈周期');
+  await expect(page.locator('ion-modal.cy-number-picker')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+});

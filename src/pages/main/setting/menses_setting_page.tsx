@@ -8,6 +8,7 @@ import { MensesController } from '../../../controllers/menses_controller';
 import { NumberPickerDialog } from '../../../controls/number_picker_dialog';
 import { toNamed } from '../../../routes/navigation';
 import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from './setting_rows';
+import { oneAtATime } from '../../../controls/one_at_a_time';
 
 type LengthField = 'internalDays' | 'comeDays';
 
@@ -34,6 +35,9 @@ function setUseAvgForecast(on: boolean): void {
 
 const fail = (e: unknown) => debug('length not chosen', e);
 
+/** The two pickers open one at a time. */
+const openOne = oneAtATime();
+
 /** The rows of the cycle settings, in order; the last opens the backup of every record. */
 export function mensesSettingRows(): SettingRowProps[] {
   const setting = find(MensesController).mensesSetting;
@@ -43,14 +47,14 @@ export function mensesSettingRows(): SettingRowProps[] {
       title: '大姨妈周期',
       trailing: `${setting.internalDays}天`,
       testId: 'interval-row',
-      onClick: () => void pickLength('internalDays', '大姨妈周期', 60).catch(fail),
+      onClick: () => openOne(() => pickLength('internalDays', '大姨妈周期', 60).catch(fail)),
     },
     {
       icon: 'assets/images/length.png',
       title: '大姨妈天数',
       trailing: `${setting.comeDays}天`,
       testId: 'length-row',
-      onClick: () => void pickLength('comeDays', '大姨妈天数', 30).catch(fail),
+      onClick: () => openOne(() => pickLength('comeDays', '大姨妈天数', 30).catch(fail)),
     },
     {
       icon: 'assets/images/avg.png',

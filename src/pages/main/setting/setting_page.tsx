@@ -18,6 +18,7 @@ import { toScreen } from '../../../routes/navigation';
 import { openAccount, settingLinks } from './setting_links';
 import { asset, SettingCard, SettingRow, SettingSwitch } from './setting_rows';
 import './setting_page.css';
+import { oneAtATime } from '../../../controls/one_at_a_time';
 
 /** Pictures load only from the web or from data the app made itself. */
 function safePicture(url: string | null): string | null {
@@ -134,6 +135,9 @@ function Head(): ReactElement {
   );
 }
 
+/** The rows' dialogs and screens open one at a time, however quickly they are tapped. */
+const openOne = oneAtATime();
+
 /** The fourth tab: the user's head above the settings and links. */
 export function SettingPage(): ReactElement {
   const center = DataCenter.instance;
@@ -151,14 +155,14 @@ export function SettingPage(): ReactElement {
           <SettingRow
             icon="assets/images/menses_setting.png"
             title="经期设置"
-            onClick={() => void openMensesSetting().catch(fail('menses settings'))}
+            onClick={() => openOne(() => openMensesSetting().catch(fail('menses settings')))}
           />
           <SettingRow
             icon="assets/images/notify.png"
             title="提醒设置"
             testId="notify-row"
             trailing={notify.desc}
-            onClick={() => void openNotifySetting().catch(fail('reminder'))}
+            onClick={() => openOne(() => openNotifySetting().catch(fail('reminder')))}
           />
           <SettingRow
             icon="assets/images/pincode.png"
@@ -182,7 +186,7 @@ export function SettingPage(): ReactElement {
                 style={{ background: cssHex(accent) }}
               />
             }
-            onClick={() => void pickThemeColor().catch(fail('theme colour'))}
+            onClick={() => openOne(() => pickThemeColor().catch(fail('theme colour')))}
           />
           <SettingRow
             icon="assets/images/dark_mode.png"
@@ -211,7 +215,7 @@ export function SettingPage(): ReactElement {
           <SettingRow
             icon="assets/images/about.png"
             title="关于我们"
-            onClick={() => void openAboutUs().catch(fail('about'))}
+            onClick={() => openOne(() => openAboutUs().catch(fail('about')))}
           />
         </SettingCard>
       </IonContent>
