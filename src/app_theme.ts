@@ -117,6 +117,10 @@ export const darkPaletteClass = 'ion-palette-dark';
 let lightTheme: ThemeData | undefined;
 let darkTheme: ThemeData | undefined;
 let appliedThemeVariables: readonly string[] = [];
+/** Stops following the system's light or dark setting; null while not following. */
+let stopFollowingSystem: (() => void) | null = null;
+/** Set once the mode was set explicitly, so a later call cannot start following again. */
+let themeSetExplicitly = false;
 
 function rootStyle(): CSSStyleDeclaration | undefined {
   return typeof document !== 'undefined' ? document.documentElement.style : undefined;
@@ -162,8 +166,35 @@ export class AppTheme {
     return darkTheme;
   }
 
+  /**
+   * Until start-up sets the mode from the profile, the theme follows the system's light or dark
+   * setting, and changes with it (the policy screen, the start-up failure screen, first paints).
+   */
+  static followSystem(): void {
+    if (
+      stopFollowingSystem ||
+      themeSetExplicitly ||
+      typeof window === 'undefined' ||
+      typeof window.matchMedia !== 'function'
+    )
+      return;
+    const query = window.matchMedia('(prefers-color-scheme: dark)');
+    const apply = () => AppTheme.applyMode(query.matches);
+    query.addEventListener('change', apply);
+    stopFollowingSystem = () => query.removeEventListener('change', apply);
+    apply();
+  }
+
   /** Switches between the dark and light theme and sets the status-bar text to match. */
   static changeTheme(isDark: boolean): void {
+    // An explicit mode: from here on the system's setting no longer decides.
+    stopFollowingSystem?.();
+    stopFollowingSystem = null;
+    themeSetExplicitly = true;
+    AppTheme.applyMode(isDark);
+  }
+
+  private static applyMode(isDark: boolean): void {
     AppTheme.darkMode.value = isDark;
     const data = isDark ? AppTheme.darkTheme : AppTheme.theme;
     if (typeof document !== 'undefined') {
@@ -189,6 +220,9 @@ export class AppTheme {
 
   /** Forgets the built themes and returns to the defaults (tests only). */
   static resetForTests(): void {
+    stopFollowingSystem?.();
+    stopFollowingSystem = null;
+    themeSetExplicitly = false;
     lightTheme = undefined;
     darkTheme = undefined;
     appliedThemeVariables = [];

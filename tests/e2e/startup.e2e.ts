@@ -68,3 +68,32 @@ test('a stored profile that cannot be read is kept aside and the user is told on
   expect(await kvGet(page, 'key_profile_unreadable')).toEqual({ uid: 12 });
   await expect(page.getByText('部分已保存的设置无法读取，已使用默认设置')).toHaveCount(0);
 });
+
+test('the theme follows the system until start-up sets it from the profile', async ({ page }) => {
+  const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  const background = () =>
+    page.locator('.policy-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/?platform=android');
+  await waitForApp(page);
+  await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  expect(await dark()).toBe(true);
+  expect(await background()).not.toBe('rgb(245, 245, 245)');
+
+  // The system turns light while the policy is shown: the screen turns with it.
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(dark).toBe(false);
+  expect(await background()).toBe('rgb(245, 245, 245)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(dark).toBe(true);
+
+  // Agreeing runs the start, which sets the profile's mode (light); the system no longer decides.
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/mensesinit$/);
+  expect(await dark()).toBe(false);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(200);
+  expect(await dark()).toBe(false);
+});
