@@ -41,6 +41,14 @@ function watchBatches(): void {
   };
 }
 
+/** What a test may record on a day besides its date, period flag and note. */
+type DayFields = Partial<
+  Pick<
+    MensesDayBean,
+    'weight' | 'sleep' | 'temperature' | 'menstrualQuantity' | 'painLevel' | 'colorLevel' | 'symptom' | 'mood'
+  >
+>;
+
 /** Handles on the day-record database for the browser tests (test build only), under `target.db`. */
 export function installDbHooks(target: Record<string, unknown>): void {
   target.db = {
@@ -63,12 +71,23 @@ export function installDbHooks(target: Record<string, unknown>): void {
       day: string,
       isComing: boolean,
       note: string | null = null,
-      body: { weight?: number; sleep?: number; temperature?: number } = {},
+      body: DayFields = {},
     ): Promise<number> => {
       const [mid] = await db().mensesDayDao.insertMensesList([
         new MensesDayBean(parseYmd(day), { isComing, note, ...body }),
       ]);
       return mid;
+    },
+    /** Many days in one transaction (fixtures of a month or of years). */
+    insertDays: async (
+      days: { date: string; isComing?: boolean; note?: string | null; fields?: DayFields }[],
+    ): Promise<number> => {
+      const ids = await db().mensesDayDao.insertMensesList(
+        days.map(
+          (d) => new MensesDayBean(parseYmd(d.date), { isComing: d.isComing ?? false, note: d.note ?? null, ...d.fields }),
+        ),
+      );
+      return ids.length;
     },
     listDays: async (): Promise<DayView[]> =>
       (await listAll()).map((b) => ({

@@ -32,7 +32,6 @@ import { delayToShowRate } from './rate_prompt';
 import { packageWithSecure } from './secure_lock';
 import { settingLinks } from './setting/setting_links';
 import { MensesPage } from './menses_page';
-import { TimelinePage } from './tab_placeholders';
 import './main_page.css';
 
 interface Tab {
@@ -47,10 +46,20 @@ interface Tab {
 // The charts load only when the statistics tab is first shown, keeping the first screen light.
 const AnalysisPage = lazy(() => import('./analysis_page'));
 const SettingPage = lazy(() => import('./setting/setting_page'));
+// The timeline is built with the page, but its code (and fonts) arrive after the first screen.
+const TimelinePage = lazy(() => import('./timeline_page'));
 
 const TABS: readonly Tab[] = [
   { label: '记录', icon: IconFontCode.record, screen: () => <MensesPage /> },
-  { label: '日记', icon: IconFontCode.diary, screen: () => <TimelinePage /> },
+  {
+    label: '日记',
+    icon: IconFontCode.diary,
+    screen: () => (
+      <Suspense fallback={null}>
+        <TimelinePage />
+      </Suspense>
+    ),
+  },
   {
     label: '统计',
     icon: IconFontCode.analysis,

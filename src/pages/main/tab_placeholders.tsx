@@ -34,12 +34,6 @@ function TabPlaceholder({
   );
 }
 
-export function TimelinePage(): ReactElement {
-  return (
-    <TabPlaceholder screen="TimelinePage" title="日记" icon={IconFontCode.diary} note="日记功能即将上线" />
-  );
-}
-
 /** Stands in for the calendar until it is built. */
 export function MensesPagePlaceholder(): ReactElement {
   return <TabPlaceholder screen="MensesPage" title="记录" icon={IconFontCode.record} note="日历即将上线" />;

@@ -1,6 +1,8 @@
 import { isNativePlatform } from '../platform';
 import { nativeShare } from './native';
 import { webShare } from './web';
+import { nativeFileShare } from './native_file';
+import { webFileShare } from './web_file';
 
 /** How a share ended: handed to the system's sheet, copied instead, or given up by the user. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
@@ -19,4 +21,14 @@ export function isCancel(e: unknown): boolean {
 
 export function shareService(): ShareService {
   return isNativePlatform() ? nativeShare : webShare;
+}
+
+/** The system's share sheet for a file made by the app. */
+export interface FileShare {
+  /** Hands the bytes, as a file named `fileName`, to the share sheet (or the browser's download). */
+  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+}
+
+export function fileShare(): FileShare {
+  return isNativePlatform() ? nativeFileShare : webFileShare;
 }

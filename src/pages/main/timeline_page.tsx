@@ -1,0 +1,282 @@
+import { IonIcon } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { flashIcon, pictureIcon, waterIcon } from './diary_icons';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import type { MensesDayBean } from '../../beans/menses_day_bean';
+import type { TodayNewsBean } from '../../beans/server_beans';
+import { now as clockNow } from '../../common/clock';
+import { roundDateTime } from '../../common/days';
+import { debug } from '../../common/debug';
+import { IconFont, IconFontCode } from '../../common/icon_font';
+import { Observable } from '../../common/observable';
+import { find } from '../../common/registry';
+import { useObservable } from '../../common/use_observable';
+import { Apis } from '../../controllers/apis';
+import { MensesController } from '../../controllers/menses_controller';
+import { reactions } from '../../controls/emoji_feedback';
+import { EmptyView } from '../../controls/empty_view';
+import { noteImageUrl } from '../../controls/note_image';
+import { appLocale } from '../../lang/translation_service';
+import { openDaily, openDailyEdit, prefetchDiaryScreens } from './diary_screens';
+import {
+  dayNoteCard,
+  markerState,
+  quoteText,
+  timelineChips,
+  timelineEntries,
+  type Chip,
+  type MarkerState,
+} from './timeline_model';
+import './timeline_page.css';
+
+const MOOD_NAMES = reactions.map((r) => r.text);
+
+function localeTag(): string {
+  const l = appLocale();
+  return l.countryCode ? `${l.languageCode}-${l.countryCode}` : l.languageCode;
+}
+
+function formatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat(localeTag(), options);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options);
+  }
+}
+
+const monthName = formatter({ month: 'long' });
+const clockTime = formatter({ hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+const weekdayShort = formatter({ weekday: 'short' });
+const fullDate = formatter({ year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' });
+
+const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/** The date line and the clock: the only part of the screen that redraws every second. */
+function HeaderClock({ now }: { now: Observable<Date> }): ReactElement {
+  const t = useObservable(now);
+  return (
+    <>
+      <div className="cy-timeline__date">
+        <span className="cy-timeline__day">{t.getDate()}</span>
+        <span className="cy-timeline__month">/{monthName.format(t)}</span>
+      </div>
+      <div className="cy-timeline__clock" role="timer" aria-live="off">
+        {clockTime.format(t)}
+      </div>
+    </>
+  );
+}
+
+const chipIcon: Partial<Record<Chip['kind'], string>> = { flow: waterIcon, pain: flashIcon };
+
+function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): ReactElement {
+  if (chip.kind === 'mood') {
+    return (
+      <span className="cy-chip cy-chip--mood" role="img" aria-label={`心情：${chip.text}`}>
+        <img src={assetUrl(reactions[record.moodIndex].bigImage)} alt="" draggable={false} />
+      </span>
+    );
+  }
+  const icon = chipIcon[chip.kind];
+  return (
+    <span className={`cy-chip cy-chip--${chip.kind}`} data-chip={chip.kind}>
+      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {chip.text !== '' && <span>{chip.text}</span>}
+    </span>
+  );
+}
+
+/** A picture of a note, shown only from a source it may be loaded from; a tile of grey otherwise. */
+function Thumbnail({ source }: { source: unknown }): ReactElement {
+  const url = noteImageUrl(source);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="cy-note-card__thumb" data-thumb={url ? 'shown' : 'blocked'}>
+      {url && !failed ? (
+        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(true)} />
+      ) : (
+        <IonIcon icon={pictureIcon} aria-hidden="true" />
+      )}
+    </span>
+  );
+}
+
+const Tile = memo(function Tile({
+  record,
+  marker,
+  first,
+  last,
+  stamp,
+}: {
+  record: MensesDayBean;
+  marker: MarkerState;
+  first: boolean;
+  last: boolean;
+  /** Changes whenever records may have changed in place, so the tile reads them again. */
+  stamp: number;
+}): ReactElement {
+  void stamp;
+  const chips = timelineChips(record, MOOD_NAMES);
+  const card = dayNoteCard(record);
+  const d = record.date;
+  return (
+    <article
+      className={`cy-tile${first ? ' cy-tile--first' : ''}${last ? ' cy-tile--last' : ''}`}
+      data-date={`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`}
+      data-marker={marker}
+      aria-label={fullDate.format(d)}
+    >
+      <div className="cy-tile__when">
+        <div className="cy-tile__day">
+          {d.getDate()} <span className="cy-tile__weekday">{weekdayShort.format(d)}</span>
+        </div>
+        <div className="cy-tile__ym">
+          {d.getFullYear()}/{d.getMonth() + 1}
+        </div>
+      </div>
+      <div className="cy-tile__rail" aria-hidden="true">
+        <span className="cy-tile__line cy-tile__line--above" />
+        <span className={`cy-tile__marker cy-tile__marker--${marker}`} />
+        <span className="cy-tile__line cy-tile__line--below" />
+      </div>
+      <div className="cy-tile__body">
+        {chips.length > 0 && (
+          <div className="cy-tile__chips">
+            {chips.map((c, i) => (
+              <ChipView key={i} chip={c} record={record} />
+            ))}
+          </div>
+        )}
+        {card && (
+          <button
+            type="button"
+            className="cy-note-card"
+            aria-label={`查看${fullDate.format(d)}的日记`}
+            onClick={() => void openDaily(record.date).catch((e: unknown) => debug('diary page not opened', e))}
+          >
+            <span className="cy-note-card__text">{card.text}</span>
+            {card.thumbnail !== undefined && <Thumbnail source={card.thumbnail} />}
+          </button>
+        )}
+      </div>
+    </article>
+  );
+});
+
+/** The diary tab: today's date, a running clock, the day's quote and every recorded day. */
+export function TimelinePage(): ReactElement {
+  const controller = find(MensesController);
+  const [nowValue] = useState(() => new Observable<Date>(clockNow()));
+  const [news, setNews] = useState<TodayNewsBean | null>(null);
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const asked = useRef(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+  const list = useObservable(controller.mensesList);
+
+  useEffect(() => {
+    const timer = window.setInterval(() => {
+      nowValue.value = clockNow();
+    }, 1000);
+    return () => window.clearInterval(timer);
+  }, [nowValue]);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    // Asked once per screen; without an answer the default quote stays.
+    Apis.todayNews()
+      .then((n) => {
+        if (n) setNews(n);
+      })
+      .catch((e: unknown) => debug('no quote today', e));
+    const idle = window.setTimeout(prefetchDiaryScreens, 1500);
+    return () => window.clearTimeout(idle);
+  }, []);
+
+  const entries = useMemo(() => timelineEntries(list), [list]);
+
+  // The list starts below the header; the virtual rows count from there.
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const measure = () => setListTop(el.offsetTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el.parentElement ?? el);
+    return () => observer.disconnect();
+  }, [entries.length === 0]);
+
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 92,
+    overscan: 6,
+    scrollMargin: listTop,
+    getItemKey: (i) => entries[i].date.getTime(),
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  const newEntry = () => {
+    void openDailyEdit(clockNow())
+      .then((saved) => {
+        if (saved) rebuild();
+      })
+      .catch((e: unknown) => debug('diary editor not opened', e));
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div className="cy-timeline" data-screen="TimelinePage">
+      <div className="cy-timeline__scroll" ref={scrollRef}>
+        <div className="cy-timeline__content">
+          <header className="cy-timeline__header">
+            <HeaderClock now={nowValue} />
+            <hr className="cy-timeline__divider" />
+            <p className="cy-timeline__quote">{quoteText(news)}</p>
+          </header>
+          {entries.length === 0 ? (
+            <div className="cy-timeline__empty" ref={listRef}>
+              <EmptyView message="写点什么吧~" icon="assets/images/future.png" textStyle={{ color: '#9e9e9e' }} />
+            </div>
+          ) : (
+            <div
+              className="cy-timeline__list"
+              ref={listRef}
+              role="feed"
+              aria-label="日记时间线"
+              style={{ height: virtualizer.getTotalSize() }}
+            >
+              {items.map((item) => {
+                const record = entries[item.index];
+                return (
+                  <div
+                    key={item.key}
+                    data-index={item.index}
+                    ref={virtualizer.measureElement}
+                    className="cy-timeline__row"
+                    style={{ transform: `translateY(${item.start - listTop}px)` }}
+                  >
+                    <Tile
+                      record={record}
+                      marker={markerState(roundDateTime(record.date), controller)}
+                      first={item.index === 0}
+                      last={item.index === entries.length - 1}
+                      stamp={controller.mensesList.version + rebuilds}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      </div>
+      <button type="button" className="cy-timeline__new cy-plain-button" aria-label="写日记" onClick={newEntry}>
+        <IconFont code={IconFontCode.newEntry} size={30} />
+      </button>
+    </div>
+  );
+}
+
+export default TimelinePage;

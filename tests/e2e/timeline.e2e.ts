@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { chipsOf, insertDays, openApp, openTimeline, tile, timeline } from './diary_fixture';
+
+test('an empty timeline shows the default quote and the empty view under the header', async ({ page }) => {
+  await openApp(page);
+  await openTimeline(page);
+  await expect(timeline(page).locator('.cy-timeline__quote')).toHaveText('如果冬天来了，春天还会远吗？');
+  await expect(timeline(page).getByText('写点什么吧~')).toBeVisible();
+  await expect(timeline(page).locator('.cy-tile')).toHaveCount(0);
+  // The header shows the day of the fake clock and its running time.
+  await expect(timeline(page).locator('.cy-timeline__day')).toHaveText('10');
+  await expect(timeline(page).locator('.cy-timeline__month')).toHaveText('/三月');
+  await expect(timeline(page).locator('.cy-timeline__clock')).toHaveText(/^10:00:0\d$/);
+  await page.clock.runFor(3000);
+  await expect(timeline(page).locator('.cy-timeline__clock')).toHaveText(/^10:00:0[3-9]$/);
+});
+
+test('tiles list recorded days newest first with their chips, number forms and markers', async ({ page }) => {
+  // Periods from 2 to 6 February and from 1 March: 12 to 21 February are fertile.
+  await openApp(page);
+  await insertDays(page, [
+    { date: '2024-02-02', isComing: true, fields: { menstrualQuantity: 4, painLevel: 2, mood: '3' } },
+    ...['2024-02-03', '2024-02-04', '2024-02-05', '2024-02-06', '2024-03-01', '2024-03-02'].map((date) => ({
+      date,
+      isComing: true,
+    })),
+    { date: '2024-02-14', fields: { weight: 52, temperature: 36.55, sleep: 8 } },
+    { date: '2024-02-25', fields: { colorLevel: 2 } },
+    { date: '2024-03-08', fields: { menstrualQuantity: 7, painLevel: 0, symptom: '头痛,腰酸,失眠', sleep: 7.5 } },
+  ]);
+  await openTimeline(page);
+  const dates = await timeline(page).locator('.cy-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')));
+  // Days holding only their period flag are left out.
+  expect(dates).toEqual(['2024-03-08', '2024-02-25', '2024-02-14', '2024-02-02']);
+
+  const table: [string, string[]][] = [
+    ['2024-03-08', ['sleep:7.5h', 'symptom:头痛', 'symptom:腰酸', 'symptom:失眠']],
+    ['2024-02-25', []],
+    ['2024-02-14', ['weight:52.0kg', 'temperature:36.55°C', 'sleep:8.0h']],
+    ['2024-02-02', ['mood:心情：开心', 'flow:偏多', 'pain:轻微痛']],
+  ];
+  for (const [day, chips] of table) expect(await chipsOf(page, day), day).toEqual(chips);
+
+  await expect(tile(page, '2024-02-25').locator('.cy-note-card')).toHaveCount(0);
+  await expect(tile(page, '2024-02-02')).toHaveAttribute('data-marker', 'period');
+  await expect(tile(page, '2024-02-14')).toHaveAttribute('data-marker', 'fertile');
+  await expect(tile(page, '2024-02-25')).toHaveAttribute('data-marker', 'plain');
+  await expect(tile(page, '2024-03-08')).toHaveAttribute('data-marker', 'plain');
+  await expect(tile(page, '2024-02-02').locator('.cy-tile__ym')).toHaveText('2024/2');
+  await expect(tile(page, '2024-02-02').locator('.cy-tile__day')).toHaveText('2 周五');
+
+  // The first tile has no line above its marker, the last none below it.
+  const lines = async (day: string) =>
+    tile(page, day).evaluate((el) =>
+      ['above', 'below'].map((w) => getComputedStyle(el.querySelector(`.cy-tile__line--${w}`)!).display !== 'none'),
+    );
+  expect(await lines('2024-03-08')).toEqual([false, true]);
+  expect(await lines('2024-02-25')).toEqual([true, true]);
+  expect(await lines('2024-02-02')).toEqual([true, false]);
+});
