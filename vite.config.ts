@@ -9,6 +9,9 @@ const config = {
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Fonts stay files (small subsets of the Chinese faces would otherwise become data: URLs,
+    // which the Content-Security-Policy does not load as fonts).
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       // Ionic's component modules register custom elements as a side effect; only the ones we import are kept.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },

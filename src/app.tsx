@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
 import { AppPages } from './routes/app_pages';
 import { NavigationBridge, addRouteObserver, screenFor, setInitialRoute } from './routes/navigation';
@@ -12,9 +12,15 @@ import { AppNotices } from './pages/common/app_notices';
 const e2e = import.meta.env.VITE_E2E === 'true';
 const DevRoutes = e2e ? lazy(() => import('./pages/dev/dev_routes')) : null;
 
+/**
+ * A screen opened as an object. It is read once: while it slides out, the router draws it again
+ * for the address it is leaving to, where it no longer exists (and a screen under it would be
+ * replaced by the main page).
+ */
 function ScreenRoute(): ReactElement {
   const { id } = useParams();
-  return screenFor(id ?? '') ?? <Navigate to="/mainpage" replace />;
+  const [screen] = useState(() => screenFor(id ?? ''));
+  return screen ?? <Navigate to="/mainpage" replace />;
 }
 
 let observersRegistered = false;

@@ -1,6 +1,5 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { debug } from './debug';
 import './dialogs.css';
 
 /** What the user is told when a change could not be stored (what was stored before stays). */

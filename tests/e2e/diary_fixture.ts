@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './test';
 import { seedProfile, waitForApp } from './helpers';
 
 /** 10 March 2024, 10:00 in Shanghai. */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { chipsOf, insertDays, openApp, openTimeline, tile, timeline } from './diary_fixture';
 
 test('an empty timeline shows the default quote and the empty view under the header', async ({ page }) => {

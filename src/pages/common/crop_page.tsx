@@ -34,14 +34,14 @@ export interface CropOptions {
 const TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image></cropper-image>' +
-  '<cropper-shade hidden></cropper-shade>' +
+  '<cropper-shade></cropper-shade>' +
   '<cropper-handle action="select" plain></cropper-handle>' +
   '<cropper-selection movable resizable outlined>' +
   '<cropper-grid role="grid" bordered covered></cropper-grid>' +
   '<cropper-crosshair centered></cropper-crosshair>' +
   '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +
   ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
-    .map((d) => `<cropper-handle action="${d}-resize"></cropper-handle>`)
+    .map((d) => `<cropper-handle action="${d}-resize" theme-color="rgba(255, 255, 255, 0.95)"></cropper-handle>`)
     .join('') +
   '</cropper-selection>' +
   '</cropper-canvas>';
@@ -69,14 +69,18 @@ function fitted(bounds: Box, ratio: number | null): Box {
     height = bounds.height;
     width = height * ratio;
   }
-  return { x: bounds.x + (bounds.width - width) / 2, y: bounds.y + (bounds.height - height) / 2, width, height };
+  // Whole pixels inside the picture, as the selection rounds its box.
+  const x = Math.ceil(bounds.x + (bounds.width - width) / 2);
+  const y = Math.ceil(bounds.y + (bounds.height - height) / 2);
+  return { x, y, width: Math.floor(width), height: Math.floor(height) };
 }
 
+/** Within the picture, give or take the pixel the selection rounds to. */
 const inside = (b: Box, bounds: Box) =>
-  b.x >= bounds.x - 0.5 &&
-  b.y >= bounds.y - 0.5 &&
-  b.x + b.width <= bounds.x + bounds.width + 0.5 &&
-  b.y + b.height <= bounds.y + bounds.height + 0.5;
+  b.x >= bounds.x - 1 &&
+  b.y >= bounds.y - 1 &&
+  b.x + b.width <= bounds.x + bounds.width + 1 &&
+  b.y + b.height <= bounds.y + bounds.height + 1;
 
 function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>

@@ -196,6 +196,7 @@ export function TimelinePage(): ReactElement {
   }, []);
 
   const entries = useMemo(() => timelineEntries(list), [list]);
+  const empty = entries.length === 0;
 
   // The list starts below the header; the virtual rows count from there.
   useLayoutEffect(() => {
@@ -206,7 +207,7 @@ export function TimelinePage(): ReactElement {
     const observer = new ResizeObserver(measure);
     observer.observe(el.parentElement ?? el);
     return () => observer.disconnect();
-  }, [entries.length === 0]);
+  }, [empty]);
 
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -236,7 +237,7 @@ export function TimelinePage(): ReactElement {
             <hr className="cy-timeline__divider" />
             <p className="cy-timeline__quote">{quoteText(news)}</p>
           </header>
-          {entries.length === 0 ? (
+          {empty ? (
             <div className="cy-timeline__empty" ref={listRef}>
               <EmptyView message="写点什么吧~" icon="assets/images/future.png" textStyle={{ color: '#9e9e9e' }} />
             </div>

@@ -1,0 +1,184 @@
+import { expect, test, type Page } from './test';
+import {
+  addPicture,
+  dailyPage,
+  editor,
+  editorText,
+  insertDays,
+  makePicture,
+  openApp,
+  openTimeline,
+  storedDays,
+  tile,
+  timeline,
+} from './diary_fixture';
+
+const loading = (page: Page) => page.locator('ion-loading');
+
+async function newEntry(page: Page): Promise<void> {
+  await timeline(page).getByRole('button', { name: '写日记' }).click();
+  await expect(editor(page)).toBeVisible();
+  await expect(editorText(page)).toBeFocused();
+}
+
+async function save(page: Page): Promise<void> {
+  await editor(page).getByRole('button', { name: '保存' }).click();
+  await expect(editor(page)).toHaveCount(0);
+}
+
+test('a new note saved at once stores an empty document and creates the day record', async ({ page }) => {
+  await openApp(page);
+  await openTimeline(page);
+  await newEntry(page);
+  await expect(editor(page).getByRole('heading')).toHaveText('2024-03-10');
+  await expect(editorText(page)).toHaveAttribute('data-placeholder', '赶紧记下来...');
+  await expect(editorText(page)).toHaveClass(/ql-blank/);
+  await save(page);
+  expect(await storedDays(page)).toEqual([
+    expect.objectContaining({ date: '2024-03-10', isComing: false, note: '[{"insert":"\\n"}]' }),
+  ]);
+  // The day is listed, without a note card for its empty document.
+  await expect(tile(page, '2024-03-10')).toBeVisible();
+  await expect(tile(page, '2024-03-10').locator('.cy-note-card')).toHaveCount(0);
+});
+
+test('leaving the editor without saving keeps the stored note', async ({ page }) => {
+  await openApp(page);
+  await insertDays(page, [{ date: '2024-03-09', note: '[{"insert":"昨天的日记\\n"}]' }]);
+  await openTimeline(page);
+  await tile(page, '2024-03-09').locator('.cy-note-card').click();
+  await dailyPage(page).getByRole('button', { name: '编辑' }).click();
+  await expect(editorText(page)).toHaveText('昨天的日记');
+  await page.keyboard.type('多写的字');
+  await editor(page).getByRole('button', { name: '返回' }).click();
+  await expect(editor(page)).toHaveCount(0);
+  expect((await storedDays(page))[0].note).toBe('[{"insert":"昨天的日记\\n"}]');
+  await expect(dailyPage(page).locator('.ql-editor')).toHaveText('昨天的日记');
+});
+
+test('bold text and a picture reach the card and the day page, and an edit redraws both', async ({ page }) => {
+  await openApp(page);
+  await openTimeline(page);
+  await newEntry(page);
+  await page.keyboard.press('ControlOrMeta+b');
+  await page.keyboard.type('粗体开头');
+  await page.keyboard.press('ControlOrMeta+b');
+  for (const line of ['第二行', '第三行', '第四行', '第五行', '第六行']) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(line);
+  }
+  await page.keyboard.press('Enter');
+  await addPicture(page, await makePicture(page, 800, 600, 'drawing'));
+  await expect(editorText(page).locator('img')).toHaveCount(1, { timeout: 20_000 });
+  await expect(loading(page)).toHaveCount(0);
+  await save(page);
+
+  const stored = JSON.parse((await storedDays(page))[0].note!) as { insert: unknown; attributes?: object }[];
+  expect(stored[0]).toEqual({ insert: '粗体开头', attributes: { bold: true } });
+  const image = stored.find((op) => typeof op.insert === 'object') as { insert: { image: string } };
+  expect(image.insert.image).toMatch(/^(https?:\/\/|data:image\/jpeg;base64,)/);
+
+  const card = tile(page, '2024-03-10').locator('.cy-note-card');
+  await expect(card.locator('.cy-note-card__thumb img')).toHaveJSProperty('complete', true);
+  expect(await card.locator('.cy-note-card__thumb img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // Six lines of text, cut to four on the card.
+  const text = card.locator('.cy-note-card__text');
+  await expect(text).toHaveText('粗体开头\n第二行\n第三行\n第四行\n第五行\n第六行');
+  const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(Math.round((await text.boundingBox())!.height / lineHeight)).toBe(4);
+
+  await card.click();
+  await expect(dailyPage(page)).toBeVisible();
+  await expect(dailyPage(page).locator('.ql-editor strong')).toHaveText('粗体开头');
+  await expect(dailyPage(page).locator('.ql-editor img')).toHaveCount(1);
+  await expect(dailyPage(page).locator('.ql-editor')).toHaveAttribute('contenteditable', 'false');
+  await expect(dailyPage(page).locator('.cy-daily__footer')).toHaveCount(0);
+
+  await dailyPage(page).getByRole('button', { name: '编辑' }).click();
+  await expect(editorText(page)).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+End');
+  await page.keyboard.type('后来补的一句');
+  await save(page);
+  await expect(dailyPage(page).locator('.ql-editor')).toContainText('后来补的一句');
+  await dailyPage(page).getByRole('button', { name: '关闭' }).click();
+  await expect(dailyPage(page)).toHaveCount(0);
+  await expect(tile(page, '2024-03-10').locator('.cy-note-card__text')).toContainText('后来补的一句');
+});
+
+test('cancelling the cropping screen inserts nothing and shows no loading indicator', async ({ page }) => {
+  await openApp(page);
+  await openTimeline(page);
+  await newEntry(page);
+  await page.keyboard.type('只有文字');
+  const shown: string[] = [];
+  await page.exposeFunction('__loadingShown', (what: string) => shown.push(what));
+  await page.evaluate(() => {
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.tagName === 'ION-LOADING')
+            (window as unknown as { __loadingShown(s: string): void }).__loadingShown('loading');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await addPicture(page, await makePicture(page, 400, 300, 'drawing'), { crop: 'cancel' });
+  await expect(editor(page)).toBeVisible();
+  await expect(editorText(page).locator('img')).toHaveCount(0);
+  await expect(editorText(page)).toHaveText('只有文字');
+  expect(shown).toEqual([]);
+});
+
+test('a picture whose upload fails is kept in the note after a reload', async ({ page }) => {
+  await openApp(page);
+  await page.route('**/common/uploadImage', (route) => route.abort('connectionrefused'));
+  await openTimeline(page);
+  await newEntry(page);
+  await addPicture(page, await makePicture(page, 600, 900, 'drawing'));
+  await expect(editorText(page).locator('img')).toHaveCount(1);
+  await expect(loading(page)).toHaveCount(0);
+  await save(page);
+  const op = JSON.parse((await storedDays(page))[0].note!)[0] as { insert: { image: string } };
+  expect(op.insert.image).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+
+  await page.reload();
+  await openTimeline(page);
+  const thumb = tile(page, '2024-03-10').locator('.cy-note-card__thumb img');
+  await expect(thumb).toHaveJSProperty('complete', true);
+  expect(await thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // A note of a picture alone: thumbnail, no text.
+  await expect(tile(page, '2024-03-10').locator('.cy-note-card__text')).toHaveText('');
+});
+
+test('a hostile picture source and markup in the text run nothing and stay in the note', async ({ page }) => {
+  await openApp(page);
+  const note = JSON.stringify([
+    { insert: '<img src=x onerror="window.__pwned=1">\n' },
+    { insert: { image: 'javascript:window.__pwned=2' } },
+    { insert: '\n' },
+    { insert: { image: 'https://x.invalid/a.jpg" onerror="window.__pwned=3' } },
+    { insert: '\n' },
+  ]);
+  await insertDays(page, [
+    { date: '2024-03-08', note },
+    { date: '2024-03-07', note: '<b onmouseover=alert(1)>旧格式的文字</b>' },
+  ]);
+  page.on('dialog', (d) => void d.dismiss());
+  await openTimeline(page);
+  const card = tile(page, '2024-03-08').locator('.cy-note-card');
+  await expect(card.locator('.cy-note-card__text')).toHaveText('<img src=x onerror="window.__pwned=1">');
+  await expect(card.locator('.cy-note-card__thumb')).toHaveAttribute('data-thumb', 'blocked');
+  // A damaged note shows its text, as text.
+  await expect(tile(page, '2024-03-07').locator('.cy-note-card__text')).toHaveText('<b onmouseover=alert(1)>旧格式的文字</b>');
+
+  await card.click();
+  const body = dailyPage(page).locator('.ql-editor');
+  await expect(body).toContainText('<img src=x onerror="window.__pwned=1">');
+  await expect(body.locator('img:not(.cy-note-image--blocked)')).toHaveCount(0);
+  expect(await body.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([null, null]);
+
+  await dailyPage(page).getByRole('button', { name: '编辑' }).click();
+  await expect(editorText(page).locator('img.cy-note-image--blocked')).toHaveCount(2);
+  await save(page);
+  // Saved back, the sources are exactly as they were; nothing ran on the way.
+  expect(JSON.parse((await storedDays(page)).find((d) => d.date === '2024-03-08')!.note!)).toEqual(JSON.parse(note));
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
