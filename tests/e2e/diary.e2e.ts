@@ -182,3 +182,47 @@ test('a hostile picture source and markup in the text run nothing and stay in th
   expect(JSON.parse((await storedDays(page)).find((d) => d.date === '2024-03-08')!.note!)).toEqual(JSON.parse(note));
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
+
+test('sharing twice quickly makes one PNG that shows the footer, which the screen never shows', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() =>
+    (window as unknown as { __cyclora: { setVersion(v: unknown): void } }).__cyclora.setVersion({
+      appShareUrl: 'https://www.corvella.com/cyclora',
+    }),
+  );
+  await insertDays(page, [{ date: '2024-03-09', note: JSON.stringify([{ insert: '分享这一天\n' }]) }]);
+  await openTimeline(page);
+  await tile(page, '2024-03-09').locator('.cy-note-card').click();
+  await expect(dailyPage(page).locator('.ql-editor')).toHaveText('分享这一天');
+  const footer = dailyPage(page).locator('.cy-daily__footer');
+  await expect(footer).toHaveCount(0);
+  const panel = (await dailyPage(page).locator('.cy-daily__panel').boundingBox())!;
+
+  const downloads: import('@playwright/test').Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  const share = dailyPage(page).getByRole('button', { name: '分享' });
+  await Promise.all([share.click(), share.click({ delay: 10 })]);
+  await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(1);
+  await expect(footer).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0].suggestedFilename()).toMatch(/^17100\d{8}\.png$/);
+
+  // The picture's own pixels: the whole panel, with the footer's QR code drawn in 0xFF585F69.
+  const png = (await import('node:fs')).readFileSync((await downloads[0].path())!);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  const look = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    let qr = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] === 0x58 && d[i + 1] === 0x5f && d[i + 2] === 0x69) qr++;
+    return { width: img.width, height: img.height, qr };
+  }, png.toString('base64'));
+  expect(look.width).toBe(Math.round(panel.width * 3));
+  expect(look.qr).toBeGreaterThan(2000);
+});
