@@ -2,6 +2,7 @@ import { kvStore } from '../startup';
 import { currentRoutes, offAllNamed, toNamed } from '../routes/navigation';
 import { DataCenter } from '../controllers/data_center';
 import { VersionBean } from '../beans/server_beans';
+import { setSessionTokenSource } from '../controllers/http_controller';
 import { installDbHooks } from './db_hooks';
 import { seedHistory } from './seed_hooks';
 import type { JsonValue } from '../platform/kv_store';
@@ -24,6 +25,8 @@ export function installTestHooks(): void {
       DataCenter.instance.version = v === null ? null : VersionBean.fromJson(v);
     },
     seedHistory,
+    // Sends requests with a session token the test got from the server itself.
+    setSessionToken: (token: string | null) => setSessionTokenSource(() => token),
   };
   installDbHooks(hooks);
   installBackupHooks(hooks);

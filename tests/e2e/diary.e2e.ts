@@ -5,7 +5,10 @@ import {
   editor,
   editorText,
   insertDays,
+  lastUpload,
   makePicture,
+  SERVER,
+  signIn,
   openApp,
   openTimeline,
   storedDays,
@@ -225,4 +228,36 @@ test('sharing twice quickly makes one PNG that shows the footer, which the scree
   }, png.toString('base64'));
   expect(look.width).toBe(Math.round(panel.width * 3));
   expect(look.qr).toBeGreaterThan(2000);
+});
+
+test('pictures reach the server: one under 512,000 bytes unchanged, a large one shrunk under the limit', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  await openTimeline(page);
+  await newEntry(page);
+  const images = editorText(page).locator('img');
+
+  await addPicture(page, await makePicture(page, 800, 600, 'drawing'));
+  await expect(images).toHaveCount(1, { timeout: 20_000 });
+  const small = (await lastUpload(page))!;
+  const smallUrl = (await images.nth(0).getAttribute('data-source'))!;
+  expect(smallUrl).toMatch(new RegExp(`^${SERVER}/images/[0-9a-f]{32}\\.jpg$`));
+  const storedSmall = Buffer.from(await (await page.request.get(smallUrl)).body());
+  // The cropped JPEG itself: 800 × 600 (within the screen's 1170 × 2532 pixels), byte for byte.
+  expect(storedSmall.equals(small)).toBe(true);
+  expect(storedSmall.length).toBeLessThan(512_000);
+
+  await addPicture(page, await makePicture(page, 1170, 2400, 'noise'));
+  await expect(images).toHaveCount(2, { timeout: 20_000 });
+  const largeUrl = (await images.nth(1).getAttribute('data-source'))!;
+  const storedLarge = Buffer.from(await (await page.request.get(largeUrl)).body());
+  expect(storedLarge.equals((await lastUpload(page))!)).toBe(true);
+  expect(storedLarge.length).toBeLessThanOrEqual(512_000);
+  expect(storedLarge.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  await save(page);
+  const note = JSON.parse((await storedDays(page))[0].note!) as { insert: unknown }[];
+  expect(note.filter((op) => typeof op.insert === 'object')).toEqual([
+    { insert: { image: smallUrl } },
+    { insert: { image: largeUrl } },
+  ]);
 });

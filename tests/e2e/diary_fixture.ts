@@ -143,3 +143,26 @@ export async function lastUpload(page: Page): Promise<Buffer | null> {
   });
   return b64 === null ? null : Buffer.from(b64, 'base64');
 }
+
+/** The server the test build talks to (Playwright starts it on E2E_PORT + 2). */
+export const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}`;
+
+/** Registers a fresh account at the server and sends the app's requests with its session token. */
+export async function signIn(page: Page): Promise<void> {
+  const { createHash, randomUUID } = await import('node:crypto');
+  const body = {
+    username: `diary-${randomUUID()}`,
+    password: createHash('md5').update('secret-password').digest('hex'),
+    platform: 'web',
+    appid: 'com.corvella.menses',
+    channel: '',
+  };
+  const register = await page.request.post(`${SERVER}/http/api/user/register`, { data: body });
+  expect((await register.json()).state).toBe('ok');
+  const login = await (await page.request.post(`${SERVER}/http/api/user/login`, { data: body })).json();
+  expect(login.state).toBe('ok');
+  await page.evaluate(
+    (t) => (window as unknown as { __cyclora: { setSessionToken(t: string): void } }).__cyclora.setSessionToken(t),
+    login.data.uniIdToken as string,
+  );
+}

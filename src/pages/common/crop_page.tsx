@@ -24,7 +24,7 @@ const RATIO_CHOICES: readonly RatioChoice[] = [
 export interface CropOptions {
   /** A fixed width-to-height ratio (1 for a square); no choice of ratio is offered then. */
   readonly aspectRatio?: number;
-  /** The result is at most this wide and high (pixels); by default the screen's size. */
+  /** The result is at most this wide and high (pixels); by default the screen's, in device pixels. */
   readonly maxWidth?: number;
   readonly maxHeight?: number;
   /** JPEG quality of the result, 0 to 1. */
@@ -172,8 +172,10 @@ export function CropPage({ picture, options = {} }: { picture: Blob; options?: C
       const natural = p.image.$image.naturalWidth / bounds.width;
       const width = p.selection.width * natural;
       const height = p.selection.height * natural;
-      const maxWidth = options.maxWidth ?? Math.round(window.innerWidth);
-      const maxHeight = options.maxHeight ?? Math.round(window.innerHeight);
+      // The screen's own resolution, so a picture stays sharp on a high-density screen.
+      const dpr = window.devicePixelRatio || 1;
+      const maxWidth = options.maxWidth ?? Math.round(window.innerWidth * dpr);
+      const maxHeight = options.maxHeight ?? Math.round(window.innerHeight * dpr);
       const f = Math.min(1, maxWidth / width, maxHeight / height);
       const canvas = await p.selection.$toCanvas({
         width: Math.max(1, Math.round(width * f)),

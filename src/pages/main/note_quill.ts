@@ -15,7 +15,8 @@ class NoteImage extends ImageFormat {
     const node = document.createElement('img');
     const source = typeof value === 'string' ? value : '';
     node.setAttribute('data-source', source);
-    node.setAttribute('alt', '图片');
+    // Named for screen readers without "alt", which the editor would store as a format.
+    node.setAttribute('aria-label', '图片');
     node.draggable = false;
     const url = noteImageUrl(source);
     if (url) {
