@@ -2,6 +2,8 @@ import { expect, test } from './test';
 import { chipsOf, insertDays, openApp, openTimeline, tile, timeline } from './diary_fixture';
 
 test('an empty timeline shows the default quote and the empty view under the header', async ({ page }) => {
+  // The server cannot be reached: the quote stays the default one.
+  await page.route('**/today/news', (route) => route.abort('connectionrefused'));
   await openApp(page);
   await openTimeline(page);
   await expect(timeline(page).locator('.cy-timeline__quote')).toHaveText('如果冬天来了，春天还会远吗？');
@@ -57,4 +59,24 @@ test('tiles list recorded days newest first with their chips, number forms and m
   expect(await lines('2024-03-08')).toEqual([false, true]);
   expect(await lines('2024-02-25')).toEqual([true, true]);
   expect(await lines('2024-02-02')).toEqual([true, false]);
+});
+
+test('the quote comes from the server without its marker; one made only of the marker is an empty line', async ({
+  page,
+}) => {
+  let weiyu = '【微语】生活明朗，万物可爱。';
+  await page.route('**/today/news', (route) =>
+    route.fulfill({ json: { state: 'ok', msg: '', data: { date: '2024-03-10', weiyu } } }),
+  );
+  await openApp(page);
+  await openTimeline(page);
+  const quote = timeline(page).locator('.cy-timeline__quote');
+  await expect(quote).toHaveText('生活明朗，万物可爱。');
+
+  weiyu = '【微语】';
+  await page.reload();
+  await openTimeline(page);
+  await expect(quote).toHaveText('');
+  await expect(quote).toBeVisible();
+  expect((await quote.boundingBox())!.height).toBeGreaterThan(20);
 });
