@@ -73,10 +73,11 @@ function visibleBottomBar(): HTMLElement | undefined {
 
 /*
  * The loading indicator lives in a module of its own, fetched on first use, so that screens which
- * never block (the first one among them) do not carry it. Both calls wait for the same module, so
- * a hide asked for right after a show still comes after it.
+ * never block (the first one among them) do not carry it. Every call waits on the one same import,
+ * so the calls run in the order they were made: a hide asked for right after a show comes after it.
  */
-const loading = () => import('./loading');
+let loadingModule: Promise<typeof import('./loading')> | undefined;
+const loading = () => (loadingModule ??= import('./loading'));
 
 /** Covers the screen with a busy indicator that blocks every touch until `hideLoading`. */
 export async function showLoading(): Promise<void> {
