@@ -1,7 +1,8 @@
 /**
  * Renders pictures from their SVG sources in assets-src/images/ to the PNGs under public/assets/images/:
  * the set-up screen's (three times their 200 × 150 display size, for sharp phone screens) and the
- * upgrade dialog's background (660 × 920, the box's own ratio).
+ * upgrade dialog's background (660 × 920, the box's own ratio), the login logo and the name screen's
+ * picture placeholder.
  * Run with `npx tsx scripts/render_images.ts` after changing a drawing; the PNGs are committed.
  */
 import { readFile } from 'node:fs/promises';
@@ -13,6 +14,8 @@ const pictures: [name: string, width: number, height: number][] = [
   ['last', 600, 450],
   ['interval', 600, 450],
   ['upgrade', 660, 920],
+  ['login_logo', 240, 240],
+  ['camera_bg', 300, 300],
 ];
 
 await renderSvgs(

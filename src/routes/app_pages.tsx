@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { IonPage } from '@ionic/react';
 import { PolicyAgreenPage } from '../pages/main/policy_agreen_page';
-import { LoginPage } from '../pages/users/login_page';
+import { LoginPage } from '../pages/users/login_entry';
 import { MensesInitPage } from '../pages/main/menses_init_page';
 import { MainPage } from '../pages/main/main_page';
 import { registerRouteTransition, type Transition } from './navigation';

@@ -22,7 +22,7 @@ import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController } from '../../controllers/menses_controller';
 import { offAllNamed, toScreen } from '../../routes/navigation';
-import { LoginPage } from '../users/login_page';
+import { LoginPage } from '../users/login_entry';
 import './menses_init_page.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;

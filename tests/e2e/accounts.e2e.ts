@@ -1,0 +1,222 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from './test';
+import { kvGet, storedProfileJson, waitForApp } from './helpers';
+
+const NOW = new Date('2024-03-10T10:00:00+08:00');
+const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/http/api/`;
+const PASSWORD = 'secret-123';
+
+let serial = 0;
+const newAccount = () => `e2e-${process.pid}-${Date.now()}-${serial++}@example.com`;
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** Calls the real server as the app would. */
+async function call(request: APIRequestContext, path: string, body: Record<string, unknown>, token = '') {
+  const r = await request.post(`${SERVER}${path}`, {
+    headers: token ? { uniIdToken: token } : {},
+    data: { platform: 'web', appid: 'com.corvella.menses', channel: 'e2e', ...body },
+  });
+  return (await r.json()) as { state: string; msg: string; data: Record<string, unknown> | null };
+}
+
+/** An account made at the server, with a profile and a period day stored there. */
+async function accountWithRecords(request: APIRequestContext, nickname: string | null) {
+  const name = newAccount();
+  const reg = await call(request, 'user/register', {
+    username: name,
+    password: md5(PASSWORD),
+    needPermission: false,
+  });
+  expect(reg.state).toBe('ok');
+  const token = String(reg.data?.uniIdToken);
+  const day = new Date('2024-03-05T00:00:00+08:00').getTime();
+  const record = { date: day, isComing: 1, syncStatus: 1, mood: -1, weight: 0, sleep: 0, temperature: 0 };
+  expect(
+    (await call(request, 'menses/updateMensesDays', { body: JSON.stringify([record]) }, token)).state,
+  ).toBe('ok');
+  if (nickname !== null) {
+    const profile = JSON.parse(storedProfileJson('2024-02-01')) as Record<string, unknown>;
+    expect((await call(request, 'menses/setUserProfile', { ...profile, nickname }, token)).state).toBe('ok');
+  }
+  return name;
+}
+
+async function startOnMainPage(page: Page) {
+  await page.clock.install({ time: NOW });
+  await page.addInitScript((profile) => {
+    if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+      localStorage.setItem('CapacitorStorage.key_profile', profile);
+    }
+  }, storedProfileJson('2024-02-01'));
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page).toHaveURL(/\/mainpage$/);
+}
+
+const loginScreen = (page: Page) => page.locator('[data-screen="LoginPage"]');
+
+async function fillAndSubmit(page: Page, account: string, password: string, confirm?: string) {
+  const screen = loginScreen(page);
+  await screen.getByLabel('手机号或邮箱').fill(account);
+  await screen.getByLabel('密码', { exact: true }).fill(password);
+  if (confirm !== undefined) await screen.getByLabel('确认密码').fill(confirm);
+  await screen.locator('button[type="submit"]').click();
+}
+
+test.describe('login screen', () => {
+  test('each rule shows its text at its field and sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(SERVER) && /user\/(login|register)/.test(r.url())) sent.push(r.url());
+    });
+    await startOnMainPage(page);
+    await page.getByRole('button', { name: '头像' }).click();
+    const screen = loginScreen(page);
+    await expect(screen.getByRole('form', { name: '登录' })).toBeVisible();
+
+    await fillAndSubmit(page, '   ', '12345');
+    await expect(screen.getByText('帐号不能为空')).toBeVisible();
+    await expect(screen.getByText('密码不能小于6位')).toBeVisible();
+    await expect(screen.getByLabel('手机号或邮箱')).toHaveAttribute('aria-invalid', 'true');
+
+    await screen.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(screen.getByRole('form', { name: '注册' })).toBeVisible();
+    await fillAndSubmit(page, 'someone@example.com', '123456', '654321');
+    await expect(screen.getByText('密码不一致')).toBeVisible();
+    await expect(screen.getByText('帐号不能为空')).toHaveCount(0);
+    expect(sent).toEqual([]);
+
+    // A refused sign-in shows the server's words and stays.
+    await screen.getByRole('button', { name: '登录', exact: true }).click();
+    await fillAndSubmit(page, 'nobody-here@example.com', 'wrong-password');
+    await expect(screen.getByRole('alert').filter({ hasText: '用户名或密码错误' })).toBeVisible();
+    expect(sent).toHaveLength(1);
+
+    // The close cross goes back to the calendar.
+    await screen.getByRole('button', { name: '关闭' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(page).toHaveURL(/\/mainpage$/);
+  });
+
+  test('sign-up leads to the name screen; the nickname is stored and the calendar is shown again', async ({
+    page,
+  }) => {
+    await startOnMainPage(page);
+    await page.getByRole('button', { name: '头像' }).click();
+    await loginScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+    await fillAndSubmit(page, newAccount(), PASSWORD, PASSWORD);
+
+    const nameScreen = page.locator('[data-screen="NameInitPage"]');
+    await expect(nameScreen.getByText('点击设置头像')).toBeVisible();
+    await nameScreen.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('请输入昵称').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await nameScreen.getByLabel('设置昵称').fill('小红');
+    await nameScreen.getByRole('button', { name: '提交' }).click();
+    await expect(nameScreen).toHaveCount(0);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    expect(await kvGet(page, 'key_profile')).toMatchObject({ nickname: '小红' });
+    expect(await kvGet(page, 'key_uni_id_token')).toEqual(expect.any(String));
+
+    // Signed in, the settings head names her and opens the profile screen.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('[data-screen="SettingPage"]').getByText('小红').click();
+    await expect(page.locator('[data-screen="UserProfilePage"]').getByText('小红')).toBeVisible();
+  });
+
+  test('signing in from the cycle set-up ends on a fresh main page with the server records', async ({
+    page,
+    request,
+  }) => {
+    const account = await accountWithRecords(request, '已有昵称');
+    await page.clock.install({ time: NOW });
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page).toHaveURL(/\/mensesinit$/);
+    await page.getByRole('button', { name: '已有账号，去登录' }).click();
+    await fillAndSubmit(page, account, PASSWORD);
+
+    // The profile came from the server with a nickname, so no name screen.
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await expect(page.locator('[data-screen="NameInitPage"]')).toHaveCount(0);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __cyclora: { routes(): unknown[] } }).__cyclora.routes(),
+      ),
+    ).toEqual(['/mainpage']);
+    await expect(page.locator('[data-date="2024-03-05"]')).toHaveAttribute('aria-label', /姨妈期/);
+  });
+});
+
+test.describe('profile screen', () => {
+  async function signedIn(page: Page, request: APIRequestContext) {
+    const account = await accountWithRecords(request, '小蓝');
+    await startOnMainPage(page);
+    await page.getByRole('button', { name: '头像' }).click();
+    await fillAndSubmit(page, account, PASSWORD);
+    await expect(loginScreen(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('[data-screen="SettingPage"]').getByText('小蓝').click();
+    const screen = page.locator('[data-screen="UserProfilePage"]');
+    await expect(screen.getByText('小蓝')).toBeVisible();
+    return { account, screen };
+  }
+
+  test('"仅退出" keeps records and settings but clears the name; "是" resets everything', async ({
+    page,
+    request,
+  }) => {
+    const { account, screen } = await signedIn(page, request);
+    await screen.getByRole('button', { name: '退出账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '仅退出' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    const kept = (await kvGet(page, 'key_profile')) as Record<string, unknown>;
+    expect(kept).toMatchObject({ nickname: null, avatar: null });
+    expect(kept.menses).not.toBeNull();
+    expect(await kvGet(page, 'key_uni_id_token')).toBe('');
+    await loginScreen(page).getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('[data-date="2024-03-05"]')).toHaveAttribute('aria-label', /姨妈期/);
+
+    // Signed in again, "是" wipes this device: the next start opens the cycle set-up.
+    await page.locator('[data-screen="SettingPage"]').getByText('点击登录').click();
+    await fillAndSubmit(page, account, PASSWORD);
+    await expect(loginScreen(page)).toHaveCount(0);
+    await page.locator('[data-screen="SettingPage"]').getByText('小蓝').click();
+    await screen.getByRole('button', { name: '退出账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '是' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    expect(await kvGet(page, 'key_profile')).toMatchObject({ menses: null, nickname: null });
+    await page.reload();
+    await waitForApp(page);
+    await expect(page).toHaveURL(/\/mensesinit$/);
+  });
+
+  test('account deletion asks, deletes at the server and resets this device', async ({ page, request }) => {
+    const { account, screen } = await signedIn(page, request);
+    await screen.getByRole('button', { name: '注销账户' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('将会删除您帐号中的所有数据且无法恢复，确定注销？');
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(screen).toBeVisible();
+
+    await screen.getByRole('button', { name: '注销账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    expect(await kvGet(page, 'key_profile')).toMatchObject({ menses: null });
+    const again = await call(request, 'user/login', { username: account, password: md5(PASSWORD) });
+    expect(again.state).toBe('fail');
+  });
+});
+
+test('an expired session opens the login screen and says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.key_user') === null) {
+      localStorage.setItem('CapacitorStorage.key_user', JSON.stringify({ uid: 'gone', nickname: 'x' }));
+      localStorage.setItem('CapacitorStorage.key_uni_id_token', JSON.stringify('a'.repeat(64)));
+    }
+  });
+  await startOnMainPage(page);
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(page.getByText('token过期，请重新登录').first()).toBeVisible();
+});
