@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './test';
 import { kvGet, storedProfileJson, waitForApp } from './helpers';
+import { cropPage, makePicture } from './diary_fixture';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
 const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/http/api/`;
@@ -30,7 +31,19 @@ async function accountWithRecords(request: APIRequestContext, nickname: string |
   expect(reg.state).toBe('ok');
   const token = String(reg.data?.uniIdToken);
   const day = new Date('2024-03-05T00:00:00+08:00').getTime();
-  const record = { date: day, isComing: 1, syncStatus: 1, mood: -1, weight: 0, sleep: 0, temperature: 0 };
+  const record = {
+    date: day,
+    isComing: true,
+    menstrualQuantity: 0,
+    painLevel: 0,
+    colorLevel: 0,
+    symptom: null,
+    weight: 0,
+    sleep: 0,
+    temperature: 0,
+    note: null,
+    mood: null,
+  };
   expect(
     (await call(request, 'menses/updateMensesDays', { body: JSON.stringify([record]) }, token)).state,
   ).toBe('ok');
@@ -94,8 +107,8 @@ test.describe('login screen', () => {
 
     // The close cross goes back to the calendar.
     await screen.getByRole('button', { name: '关闭' }).click();
-    await expect(screen).toHaveCount(0);
     await expect(page).toHaveURL(/\/mainpage$/);
+    await expect(screen).toBeHidden();
   });
 
   test('sign-up leads to the name screen; the nickname is stored and the calendar is shown again', async ({
@@ -112,11 +125,33 @@ test.describe('login screen', () => {
     await expect(page.getByText('请输入昵称').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    // A picture from the library, cropped square, is uploaded at "提交" and becomes the avatar.
+    await nameScreen.getByRole('button', { name: '点击设置头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: '相册' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await makePicture(page, 800, 600, 'drawing'),
+    });
+    await cropPage(page).getByRole('button', { name: '完成' }).click();
+    await expect(cropPage(page)).toHaveCount(0);
+    await expect(nameScreen.locator('.cy-name-init__picture img')).toHaveAttribute('src', /^blob:/);
+
     await nameScreen.getByLabel('设置昵称').fill('小红');
     await nameScreen.getByRole('button', { name: '提交' }).click();
-    await expect(nameScreen).toHaveCount(0);
     await expect(page).toHaveURL(/\/mainpage$/);
-    expect(await kvGet(page, 'key_profile')).toMatchObject({ nickname: '小红' });
+    await expect(nameScreen).toBeHidden();
+    const profile = (await kvGet(page, 'key_profile')) as { nickname: string; avatar: string };
+    expect(profile.nickname).toBe('小红');
+    expect(profile.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    // The calendar's avatar shows the uploaded picture.
+    await expect(page.getByRole('button', { name: '头像' }).locator('img')).toHaveAttribute(
+      'src',
+      profile.avatar,
+    );
     expect(await kvGet(page, 'key_uni_id_token')).toEqual(expect.any(String));
 
     // Signed in, the settings head names her and opens the profile screen.
@@ -149,13 +184,30 @@ test.describe('login screen', () => {
   });
 });
 
+test('going back from the login screen of the cycle set-up returns to the set-up', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page).toHaveURL(/\/mensesinit$/);
+  for (const leave of ['close', 'browser back'] as const) {
+    await page.getByRole('button', { name: '已有账号，去登录' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    if (leave === 'close') await loginScreen(page).getByRole('button', { name: '关闭' }).click();
+    else await page.goBack();
+    await expect(page).toHaveURL(/\/mensesinit$/);
+    await expect(page.getByRole('button', { name: '已有账号，去登录' })).toBeVisible();
+  }
+  expect(await kvGet(page, 'key_profile')).not.toHaveProperty('menses');
+});
+
 test.describe('profile screen', () => {
   async function signedIn(page: Page, request: APIRequestContext) {
     const account = await accountWithRecords(request, '小蓝');
     await startOnMainPage(page);
     await page.getByRole('button', { name: '头像' }).click();
     await fillAndSubmit(page, account, PASSWORD);
-    await expect(loginScreen(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/mainpage$/);
+    await expect(loginScreen(page)).toBeHidden();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.locator('[data-screen="SettingPage"]').getByText('小蓝').click();
     const screen = page.locator('[data-screen="UserProfilePage"]');
@@ -181,12 +233,14 @@ test.describe('profile screen', () => {
     // Signed in again, "是" wipes this device: the next start opens the cycle set-up.
     await page.locator('[data-screen="SettingPage"]').getByText('点击登录').click();
     await fillAndSubmit(page, account, PASSWORD);
-    await expect(loginScreen(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/mainpage$/);
     await page.locator('[data-screen="SettingPage"]').getByText('小蓝').click();
     await screen.getByRole('button', { name: '退出账户' }).click();
     await page.locator('ion-alert').getByRole('button', { name: '是' }).click();
     await expect(loginScreen(page)).toBeVisible();
-    expect(await kvGet(page, 'key_profile')).toMatchObject({ menses: null, nickname: null });
+    const reset = (await kvGet(page, 'key_profile')) as Record<string, unknown>;
+    expect(reset).toMatchObject({ nickname: null, avatar: null });
+    expect(reset).not.toHaveProperty('menses');
     await page.reload();
     await waitForApp(page);
     await expect(page).toHaveURL(/\/mensesinit$/);
@@ -198,12 +252,20 @@ test.describe('profile screen', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('将会删除您帐号中的所有数据且无法恢复，确定注销？');
     await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
     await expect(screen).toBeVisible();
 
     await screen.getByRole('button', { name: '注销账户' }).click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(loginScreen(page)).toBeVisible();
-    expect(await kvGet(page, 'key_profile')).toMatchObject({ menses: null });
+    expect(await kvGet(page, 'key_profile')).not.toHaveProperty('menses');
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __cyclora: { db: { listDays(): Promise<unknown[]> } } }
+        ).__cyclora.db.listDays(),
+      ),
+    ).toEqual([]);
     const again = await call(request, 'user/login', { username: account, password: md5(PASSWORD) });
     expect(again.state).toBe('fail');
   });
@@ -216,7 +278,18 @@ test('an expired session opens the login screen and says so', async ({ page }) =
       localStorage.setItem('CapacitorStorage.key_uni_id_token', JSON.stringify('a'.repeat(64)));
     }
   });
-  await startOnMainPage(page);
+  await page.clock.install({ time: NOW });
+  await page.addInitScript((profile) => {
+    if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+      localStorage.setItem('CapacitorStorage.key_profile', profile);
+    }
+  }, storedProfileJson('2024-02-01'));
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page).toHaveURL(/\/login$/);
   await expect(loginScreen(page)).toBeVisible();
   await expect(page.getByText('token过期，请重新登录').first()).toBeVisible();
+  // The login screen stands over the main page: closing it shows the calendar.
+  await loginScreen(page).getByRole('button', { name: '关闭' }).click();
+  await expect(page).toHaveURL(/\/mainpage$/);
 });

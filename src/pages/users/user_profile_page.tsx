@@ -6,7 +6,7 @@ import { showAlertDialog, showTextFieldDialog } from '../../common/dialogs';
 import { useObservable } from '../../common/use_observable';
 import { DataCenter } from '../../controllers/data_center';
 import { UserController } from '../../controllers/user_controller';
-import { backUntil, toNamed } from '../../routes/navigation';
+import { backUntil, currentRoutes, openLoginScreen } from '../../routes/navigation';
 import { RemoteImage } from '../common/remote_image';
 import { ScreenBar, SettingCard, SettingRow } from '../main/setting/setting_rows';
 import { chooseAvatar, uploadAvatar } from './avatar_choice';
@@ -16,10 +16,16 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 const fail = (what: string) => (e: unknown) => debug(`${what} failed`, e);
 
+const isMainPage = (r: { name: string | null } | undefined) => r?.name === '/mainpage';
+
 /** After signing out: the login screen straight over the main page. */
-function openLoginOverMainPage(): void {
-  backUntil((r) => r.name === '/mainpage');
-  void toNamed('/login');
+async function openLoginOverMainPage(): Promise<void> {
+  backUntil(isMainPage);
+  // Going back completes with the router's location change; the login screen goes on top after it.
+  for (let i = 0; i < 100 && !isMainPage(currentRoutes().at(-1)); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  openLoginScreen();
 }
 
 async function changePicture(): Promise<void> {
@@ -52,7 +58,7 @@ async function signOut(): Promise<void> {
     cancelText: '仅退出',
   });
   await UserController.instance.logout(wipe === true);
-  openLoginOverMainPage();
+  await openLoginOverMainPage();
 }
 
 async function deleteAccount(): Promise<void> {
@@ -64,7 +70,7 @@ async function deleteAccount(): Promise<void> {
   } finally {
     await hideLoading();
   }
-  openLoginOverMainPage();
+  await openLoginOverMainPage();
 }
 
 /** The signed-in user's picture and nickname, sign-out and account deletion. */

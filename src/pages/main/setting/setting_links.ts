@@ -24,7 +24,9 @@ export const settingLinks: {
   /** The upgrade dialog for a newer build. */
   openUpgrade: (() => void) | null;
 } = {
-  openUserProfile: null,
+  openUserProfile: lazyScreen('UserProfilePage', () =>
+    import('../../users/user_profile_page').then((m) => m.UserProfilePage),
+  ),
   openFeedback: lazyScreen('FeedbackPage', () =>
     import('../../users/feedback_page').then((m) => m.FeedbackPage),
   ),
