@@ -184,6 +184,37 @@ test.describe('login screen', () => {
   });
 });
 
+test('a sign-in whose record sync fails says so and keeps her signed in with her records', async ({
+  page,
+  request,
+}) => {
+  const account = await accountWithRecords(request, '小绿');
+  await startOnMainPage(page);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __cyclora: { db: { insertDay(d: string, c: boolean): Promise<number> } } }
+    ).__cyclora.db.insertDay('2024-03-01', true),
+  );
+  // The server's day records arrive in a shape the app cannot read.
+  await page.route('**/http/api/menses/mensesDays', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ state: 'ok', msg: '', data: [{ date: 'not a date' }] }),
+    }),
+  );
+  await page.getByRole('button', { name: '头像' }).click();
+  await fillAndSubmit(page, account, PASSWORD);
+  await expect(page.getByText('已登录，但同步记录失败，下次保存时会再试').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/mainpage$/);
+  expect(await kvGet(page, 'key_uni_id_token')).toEqual(expect.stringMatching(/.+/));
+  const days = await page.evaluate(() =>
+    (
+      window as unknown as { __cyclora: { db: { listDays(): Promise<{ date: string }[]> } } }
+    ).__cyclora.db.listDays(),
+  );
+  expect(days.map((d) => d.date)).toEqual(['2024-03-01']);
+});
+
 test('going back from the login screen of the cycle set-up returns to the set-up', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await page.goto('/');

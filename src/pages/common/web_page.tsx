@@ -10,8 +10,16 @@ export function WebPage({ url, title }: { url: string; title: string }): ReactEl
     <IonPage data-screen="WebPage">
       <ScreenBar title={title} />
       <IonContent scrollY={false} className="cy-web-page">
-        {/* Scripts run, but the document stays in its own origin, away from the app's storage. */}
-        <WebFrame url={url} title={title} sandbox="allow-scripts allow-popups" />
+        {/*
+          Scripts run, but the document stays in its own origin, away from the app's storage. Links
+          to app schemes (such as "alipays://") may leave the frame: the browser or the system opens
+          them when something can, and the frame stays where it is otherwise.
+        */}
+        <WebFrame
+          url={url}
+          title={title}
+          sandbox="allow-scripts allow-popups allow-top-navigation-to-custom-protocols"
+        />
       </IonContent>
     </IonPage>
   );
