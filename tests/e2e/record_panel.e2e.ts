@@ -319,3 +319,94 @@ test('quick taps open one symptom sheet or one picker, never two', async ({ page
   await expect(dialog(page).getByRole('heading', { name: '睡眠时间 (h)' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test.describe('custom names as typed', () => {
+  /** Where a character of the symptom line is drawn, from the left. */
+  const charLeft = (page: Page, ch: string) =>
+    symptomText(page).evaluate((el, c) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(c);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + c.length);
+        return range.getBoundingClientRect().left;
+      }
+      throw new Error(`no ${c} in the symptom line`);
+    }, ch);
+
+  test('a right-to-left override stays in its name, a name of zero-width characters is refused, an emoji counts as one', async ({
+    page,
+  }) => {
+    await openCalendar(page);
+    await openSymptoms(page);
+    const input = sheet(page).getByPlaceholder('自定义症状');
+    const customChips = sheet(page).locator('.cy-custom-chip');
+
+    for (const invisible of ['\u200b\u200b', '\u200d\u2060\ufeff', '\u202e\u2067', '  ']) {
+      await input.fill(invisible);
+      await input.press('Enter');
+      await expect(toast(page)).toContainText('症状名称不能为空');
+      await expect(input).toHaveValue('');
+    }
+    await expect(customChips).toHaveCount(0);
+    expect(await kvGet(page, 'key_custom_symptom')).toBeUndefined();
+
+    await input.fill('\u202eabc');
+    await input.press('Enter');
+    // Five characters as seen, the first an emoji of five UTF-16 units: the field keeps four, whole.
+    await input.fill('👨‍💻心慌累困');
+    await expect(input).toHaveValue('👨‍💻心慌累');
+    await input.press('Enter');
+    await expect(customChips).toHaveCount(2);
+    expect(await kvGet(page, 'key_custom_symptom')).toEqual(['\u202eabc', '👨‍💻心慌累']);
+
+    await chip(page, '头痛').click();
+    await customChips.nth(0).locator('.cy-chip').click();
+    await chip(page, '腹痛').click();
+    await customChips.nth(1).locator('.cy-chip').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(symptomText(page)).toHaveText('头痛,\u202eabc,腹痛,👨‍💻心慌累');
+
+    // The names after the override read left to right, in the order picked.
+    const [tou, fu, xin, huang] = await Promise.all(['头', '腹', '心', '慌'].map((c) => charLeft(page, c)));
+    expect(tou).toBeLessThan(fu);
+    expect(fu).toBeLessThan(xin);
+    expect(xin).toBeLessThan(huang);
+  });
+
+  test('a thousand stored names and a long one: the long one is cut with its close mark on screen', async ({
+    page,
+  }) => {
+    const long = '一个很长很长的名字'.repeat(10);
+    const names = [long, ...Array.from({ length: 1000 }, (_, i) => `n${i}`)];
+    await openCalendar(page, NOW, {
+      storage: { 'CapacitorStorage.key_custom_symptom': JSON.stringify(names) },
+    });
+    await openSymptoms(page);
+    const customChips = sheet(page).locator('.cy-custom-chip');
+    await expect(customChips).toHaveCount(1001);
+
+    const first = customChips.first();
+    await first.scrollIntoViewIfNeeded();
+    const cut = await first.locator('.cy-chip').evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(cut).toBe(true);
+    const width = page.viewportSize()!.width;
+    const mark = first.locator('.cy-chip-remove');
+    const box = (await mark.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await mark.click();
+    await expect(customChips).toHaveCount(1000);
+    expect(await kvGet(page, 'key_custom_symptom')).toEqual(names.slice(1));
+
+    // The last of the thousand still answers a tap.
+    const last = chip(page, 'n999');
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    await expect(last).toHaveAttribute('aria-pressed', 'true');
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(symptomText(page)).toHaveText('n999');
+  });
+});

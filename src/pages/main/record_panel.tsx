@@ -10,6 +10,7 @@ import { toDoubleStringAsFixed } from '../../common/num_ext';
 import { EmojiFeedback } from '../../controls/emoji_feedback';
 import { useOneAtATime } from '../../controls/one_at_a_time';
 import { SymptomPage } from './symptom_page';
+import { parsePicked } from './symptom_page_model';
 import './record_panel.css';
 
 export const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;
@@ -153,6 +154,16 @@ function Row({ label, children, onClick }: { label: string; children: ReactNode;
   return <div className="cy-row">{content}</div>;
 }
 
+/** The day's symptom names, each isolated so direction marks typed into one never turn the others. */
+function SymptomNames({ symptom }: { symptom: string | null }) {
+  return parsePicked(symptom).map((name, i) => (
+    <span key={i}>
+      {i > 0 && ','}
+      <bdi>{name}</bdi>
+    </span>
+  ));
+}
+
 /**
  * The record of the selected day: the period card (switch, flow, pain, symptoms, mood) and the body
  * card (weight, sleep, temperature). Each change is made on the record and stored at once; when the
@@ -278,7 +289,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
         )}
         <Row label="症状" onClick={() => openOne(editSymptoms)}>
           <span className="cy-symptom-text" data-testid="symptom-text">
-            {record.symptom ?? ''}
+            <SymptomNames symptom={record.symptom} />
           </span>
           <IonIcon className="cy-row-arrow" icon={chevronForward} aria-hidden />
         </Row>

@@ -1,18 +1,18 @@
-import { useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { close as closeIcon } from 'ionicons/icons';
 import { SAVE_FAILED, showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { SHEET_HANDLE_NAMES, nameShadowParts } from '../../common/shadow_labels';
 import { DataCenter } from '../../controllers/data_center';
 import {
-  CUSTOM_SYMPTOM_MAX,
+  INVISIBLE_NAME,
   SYMPTOM_SECTIONS,
   addCustom,
+  clipGraphemes,
   joinPicked,
   parsePicked,
   readCustomList,
@@ -28,35 +28,92 @@ export interface SymptomPageProps {
   onConfirm: (symptom: string) => void;
 }
 
-function Chip({ name, picked, onToggle }: { name: string; picked: boolean; onToggle: () => void }) {
+/**
+ * One chip. Memoised, so a tap redraws only the chips it changes however many custom names are
+ * stored; the name is isolated, so direction marks typed into it stay inside it.
+ */
+const Chip = memo(function Chip({
+  name,
+  picked,
+  onToggle,
+}: {
+  name: string;
+  picked: boolean;
+  onToggle: (name: string) => void;
+}) {
   return (
     <button
       type="button"
       className={`cy-chip${picked ? ' cy-chip-picked' : ''}`}
       aria-pressed={picked}
-      onClick={onToggle}
+      onClick={() => onToggle(name)}
     >
-      {name}
+      <bdi>{name}</bdi>
     </button>
   );
-}
+});
+
+/** A custom chip with its close mark; the mark is plain SVG, cheap enough for a thousand chips. */
+const CustomChip = memo(function CustomChip({
+  name,
+  picked,
+  onToggle,
+  onRemove,
+}: {
+  name: string;
+  picked: boolean;
+  onToggle: (name: string) => void;
+  onRemove: (name: string) => void;
+}) {
+  return (
+    <span className="cy-custom-chip">
+      <Chip name={name} picked={picked} onToggle={onToggle} />
+      <button
+        type="button"
+        className="cy-chip-remove"
+        aria-label={`删除${name}`}
+        onClick={() => onRemove(name)}
+      >
+        <svg viewBox="0 0 512 512" width="12" height="12" aria-hidden focusable="false">
+          <path
+            d="M368 368L144 144M368 144L144 368"
+            fill="none"
+            stroke="currentColor"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            strokeWidth="40"
+          />
+        </svg>
+      </button>
+    </span>
+  );
+});
 
 /** The sheet's content: symptoms by body area as chips, the custom ones, and "确定". */
 function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
   const [picked, setPicked] = useState(() => parsePicked(symptom));
   const [custom, setCustom] = useState(() => readCustomList(DataCenter.instance.customSymptoms));
   const [draft, setDraft] = useState('');
+  const pickedSet = useMemo(() => new Set(picked), [picked]);
+  // The list as last drawn, for the chips' stable handlers.
+  const customRef = useRef(custom);
+  customRef.current = custom;
 
-  const toggle = (name: string) => setPicked((p) => togglePicked(p, name));
+  const toggle = useCallback((name: string) => setPicked((p) => togglePicked(p, name)), []);
 
-  const writeCustom = (next: string[], previous: string[]) => {
+  const writeCustom = useCallback((next: string[], previous: string[]) => {
     setCustom(next);
     DataCenter.instance.setCustomSymptoms(next).catch((e: unknown) => {
       debug('custom symptoms not stored', e);
       setCustom(previous);
       void showToast(SAVE_FAILED);
     });
-  };
+  }, []);
+
+  const remove = useCallback(
+    (name: string) => writeCustom(removeCustom(customRef.current, name), customRef.current),
+    [writeCustom],
+  );
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
@@ -65,6 +122,7 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
     setDraft('');
     const result = addCustom(custom, typed);
     if (result.kind === 'exists') void showToast('该症状已存在');
+    else if (result.kind === 'invisible') void showToast(INVISIBLE_NAME);
     else if (result.kind === 'added') writeCustom(result.list, custom);
   };
 
@@ -83,7 +141,7 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
               <div className="cy-symptom-area">{section.area}</div>
               <div className="cy-chips">
                 {section.symptoms.map((name) => (
-                  <Chip key={name} name={name} picked={picked.includes(name)} onToggle={() => toggle(name)} />
+                  <Chip key={name} name={name} picked={pickedSet.has(name)} onToggle={toggle} />
                 ))}
               </div>
             </section>
@@ -92,17 +150,13 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
             <div className="cy-symptom-area">自定义</div>
             <div className="cy-chips">
               {custom.map((name) => (
-                <span key={name} className="cy-custom-chip">
-                  <Chip name={name} picked={picked.includes(name)} onToggle={() => toggle(name)} />
-                  <button
-                    type="button"
-                    className="cy-chip-remove"
-                    aria-label={`删除${name}`}
-                    onClick={() => writeCustom(removeCustom(custom, name), custom)}
-                  >
-                    <IonIcon icon={closeIcon} aria-hidden />
-                  </button>
-                </span>
+                <CustomChip
+                  key={name}
+                  name={name}
+                  picked={pickedSet.has(name)}
+                  onToggle={toggle}
+                  onRemove={remove}
+                />
               ))}
               <input
                 className="cy-custom-input"
@@ -110,9 +164,17 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
                 enterKeyHint="done"
                 placeholder="自定义症状"
                 aria-label="自定义症状"
-                maxLength={CUSTOM_SYMPTOM_MAX}
                 value={draft}
-                onChange={(e) => setDraft(e.target.value)}
+                // Cut to 4 characters as seen, not UTF-16 units (which would split an emoji); left
+                // whole while an input method is still composing.
+                onChange={(e) =>
+                  setDraft(
+                    (e.nativeEvent as InputEvent).isComposing
+                      ? e.target.value
+                      : clipGraphemes(e.target.value),
+                  )
+                }
+                onCompositionEnd={(e) => setDraft(clipGraphemes(e.currentTarget.value))}
                 onKeyDown={onKeyDown}
               />
             </div>

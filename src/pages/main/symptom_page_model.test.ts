@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   SYMPTOM_SECTIONS,
   addCustom,
+  clipGraphemes,
+  hasVisible,
   joinPicked,
   parsePicked,
   readCustomList,
@@ -42,10 +44,26 @@ describe('custom symptoms', () => {
     ['a name already in the list', ['嗜睡'], '嗜睡', { kind: 'exists' }],
     ['a built-in name', [], '头痛', { kind: 'exists' }],
     ['surrounding blanks', [], '  心慌 ', { kind: 'added', list: ['心慌'] }],
-    ['blank text', ['嗜睡'], '   ', { kind: 'ignored' }],
+    ['an empty field', ['嗜睡'], '', { kind: 'ignored' }],
+    ['blank text', ['嗜睡'], '   ', { kind: 'invisible' }],
+    ['zero-width spaces', [], '\u200b\u200b', { kind: 'invisible' }],
+    ['zero-width joiners and non-joiners', [], '\u200d\u200c\u2060', { kind: 'invisible' }],
+    ['a byte-order mark and a tab', [], '\ufeff\t', { kind: 'invisible' }],
+    ['direction controls only', [], '\u202e\u2067\u200f\u061c', { kind: 'invisible' }],
+    ['an ideographic space', [], '\u3000', { kind: 'invisible' }],
+    [
+      'four invisible characters before a visible one',
+      [],
+      '\u200b\u200b\u200b\u200b心',
+      { kind: 'invisible' },
+    ],
     ['the separator', [], '心,慌', { kind: 'added', list: ['心慌'] }],
-    ['only separators', [], ',,', { kind: 'ignored' }],
+    ['only separators', [], ',,', { kind: 'invisible' }],
     ['a name longer than 4 characters', [], '非常非常累', { kind: 'added', list: ['非常非常'] }],
+    ['an emoji sequence, counted as one', [], '👨‍💻心慌', { kind: 'added', list: ['👨‍💻心慌'] }],
+    ['emoji sequences beyond 4', [], '👨‍💻👩‍👩‍👧🇨🇳e\u0301👍', { kind: 'added', list: ['👨‍💻👩‍👩‍👧🇨🇳e\u0301'] }],
+    ['a right-to-left override, kept as typed', [], '\u202eabc', { kind: 'added', list: ['\u202eabc'] }],
+    ['a blank left where the name is cut', [], '心 慌 累', { kind: 'added', list: ['心 慌'] }],
   ] as const)('typing %s', (_name, list, typed, result) => {
     expect(addCustom(list, typed)).toEqual(result);
   });
@@ -64,5 +82,30 @@ describe('custom symptoms', () => {
     ],
   ])('reads the stored value %j as %j', (raw, list) => {
     expect(readCustomList(raw)).toEqual(list);
+  });
+});
+
+describe('characters as the eye counts them', () => {
+  it.each([
+    ['心慌', 4, '心慌'],
+    ['非常非常累', 4, '非常非常'],
+    ['👨‍💻👨‍💻👨‍💻👨‍💻👨‍💻', 4, '👨‍💻👨‍💻👨‍💻👨‍💻'],
+    ['a👨‍💻', 1, 'a'],
+    ['👨‍💻', 1, '👨‍💻'],
+    ['', 4, ''],
+  ])('%j cut to %i is %j', (text, max, clipped) => {
+    expect(clipGraphemes(text, max)).toBe(clipped);
+  });
+
+  it.each([
+    ['心', true],
+    ['\u202e心', true],
+    ['.', true],
+    ['', false],
+    [' \u00a0\u3000\n', false],
+    ['\u200b\u200c\u200d\u2060\ufeff', false],
+    ['\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069\u200e\u200f', false],
+  ])('%j shows something: %s', (text, visible) => {
+    expect(hasVisible(text)).toBe(visible);
   });
 });

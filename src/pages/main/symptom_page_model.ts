@@ -1,7 +1,30 @@
 /** The symptom sheet's rules, apart from its drawing: sections, picking and the custom list. */
 
-/** Longest custom symptom, in characters. */
+/** Longest custom symptom, in characters as the eye counts them (graphemes, so 👨‍💻 is one). */
 export const CUSTOM_SYMPTOM_MAX = 4;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The text's characters as seen: an emoji sequence or a letter with its marks is one. */
+export function splitGraphemes(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+/** The first `max` characters of a text, never cutting a character apart. */
+export function clipGraphemes(text: string, max: number = CUSTOM_SYMPTOM_MAX): string {
+  return splitGraphemes(text).slice(0, max).join('');
+}
+
+/**
+ * Blanks, controls, zero-width and direction marks: what leaves no trace on the screen. A name made
+ * of these alone would be an empty chip.
+ */
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+
+/** Whether a text shows at least one visible character. */
+export function hasVisible(text: string): boolean {
+  return text.replace(INVISIBLE, '') !== '';
+}
 
 export const SYMPTOM_SECTIONS: readonly { area: string; symptoms: readonly string[] }[] = [
   { area: '头部', symptoms: ['头痛', '眩晕', '粉刺', '呕吐', '失眠', '贪冷饮'] },
@@ -34,16 +57,22 @@ export function readCustomList(raw: unknown): string[] {
   return [...new Set(raw.filter((s): s is string => typeof s === 'string' && s !== ''))];
 }
 
-export type AddCustomResult = { kind: 'added'; list: string[] } | { kind: 'exists' } | { kind: 'ignored' };
+export type AddCustomResult =
+  { kind: 'added'; list: string[] } | { kind: 'exists' } | { kind: 'invisible' } | { kind: 'ignored' };
+
+/** Said when a typed name shows nothing. */
+export const INVISIBLE_NAME = '症状名称不能为空';
 
 /**
- * A new custom symptom as typed. Blank text adds nothing; a name the sheet already offers (custom
- * or built in) is refused, so two chips never share one name. The list separator "," cannot be
- * part of a name: it would split the name in two when the day is stored.
+ * A new custom symptom as typed. An empty field adds nothing; text with no visible character is
+ * refused (it would be an empty chip); a name the sheet already offers (custom or built in) is
+ * refused, so two chips never share one name. The list separator "," cannot be part of a name: it
+ * would split the name in two when the day is stored.
  */
 export function addCustom(list: readonly string[], typed: string): AddCustomResult {
-  const name = Array.from(typed.replace(/,/g, '').trim()).slice(0, CUSTOM_SYMPTOM_MAX).join('');
-  if (name === '') return { kind: 'ignored' };
+  if (typed === '') return { kind: 'ignored' };
+  const name = clipGraphemes(typed.replace(/,/g, '').trim()).trim();
+  if (!hasVisible(name)) return { kind: 'invisible' };
   if (list.includes(name) || SYSTEM_SYMPTOMS.includes(name)) return { kind: 'exists' };
   return { kind: 'added', list: [...list, name] };
 }
