@@ -2,9 +2,10 @@ import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspPlugin } from './scripts/csp.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
+import { firstScreenPreloadPlugin } from './scripts/first_screen_preloads.ts';
 
 const config = {
-  plugins: [react(), cspPlugin(), pwaPlugin()],
+  plugins: [react(), cspPlugin(), pwaPlugin(), firstScreenPreloadPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -6,7 +6,7 @@ import { main, StartupError } from './startup';
 import { MyApp } from './app';
 import { StartupFailure } from './pages/common/startup_failure';
 import { installTestHooks } from './dev/test_hooks';
-import { canSetAsideDatabase, preloadDatabase, setAsideDamagedDatabase } from './startup_db';
+import { canSetAsideDatabase, setAsideDamagedDatabase } from './startup_db';
 import { registerOffline } from './platform/offline';
 import { AppTheme } from './app_theme';
 
@@ -41,7 +41,5 @@ async function start(): Promise<void> {
 
 // Light or dark as the system is, until start-up sets the mode from the profile.
 AppTheme.followSystem();
-// The database engine loads while the rest of start-up runs.
-preloadDatabase();
 void start();
 registerOffline();

@@ -18,7 +18,8 @@ import { createWebNotifications } from './platform/notifications/web';
 import { nativeNotifications } from './platform/notifications/native';
 import { webAppInfo } from './platform/app_info/web';
 import { nativeAppInfo } from './platform/app_info/native';
-import { databaseCreated, startDatabase } from './startup_db';
+import { databaseCreated, preloadDatabase, startDatabase } from './startup_db';
+import { mayOpenDatabaseEarly } from './startup_gate';
 import { nativeChannel } from './platform/channel/native';
 import { UserController } from './controllers/user_controller';
 import { MensesController } from './controllers/menses_controller';
@@ -101,6 +102,9 @@ export async function main(): Promise<string> {
     ),
   );
   const kv = store;
+  // The database loads while the rest of start-up runs (on the web it was started by the page's
+  // first script already, except on Android, where it waits for this answer of the store).
+  if (mayOpenDatabaseEarly(platformName(), kv.has(KEY_POLICY))) preloadDatabase();
   await step('载入个人设置', () => {
     UserController.init({
       store: kv,

@@ -2,7 +2,6 @@ import { initDB, isDamagedDatabase, type AppDatabase } from './beans/database';
 import { registerControllers } from './controllers/register';
 import type { SqlDriver } from './platform/sql';
 import { setAsideWebDatabase, startWebDatabase, stopWebDatabase } from './platform/sql/web';
-import { openNativeDatabase } from './platform/sql/native';
 import { isNativePlatform } from './platform/platform';
 import { now } from './common/clock';
 
@@ -14,7 +13,10 @@ let opened: Promise<void> | undefined;
  * ready by the time the second stage asks for them.
  */
 export function preloadDatabase(): void {
-  driver ??= isNativePlatform() ? openNativeDatabase() : startWebDatabase();
+  // The phone driver and its plugin are loaded on phones only.
+  driver ??= isNativePlatform()
+    ? import('./platform/sql/native').then((m) => m.openNativeDatabase())
+    : startWebDatabase();
   // A failure is reported by the start-up step that waits for it, not here.
   driver.catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { expect, test } from './test';
+import { expect, test, type Page } from './test';
 import { kvGet, kvHas, waitForApp } from './helpers';
 
 test.describe('first screen', () => {
@@ -39,6 +39,38 @@ test.describe('first screen', () => {
     expect(await kvGet(page, 'key_start_count')).toBe(2);
   });
 });
+
+/** Names at the top of this site's private file system (the database's storage pool lives there). */
+async function opfsEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+}
+
+test('Android: nothing touches the database before the policy is agreed', async ({ page }) => {
+  await page.goto('/?platform=android');
+  await waitForApp(page);
+  await expect(page).toHaveURL(/\/welcome$/);
+  // Long enough for any early start to have reached the storage pool.
+  await page.waitForTimeout(1500);
+  expect(await opfsEntries(page)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as DbWindow).__cyclora.db.isOpen())).toBe(false);
+
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/mensesinit$/);
+  expect(await opfsEntries(page)).not.toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as DbWindow).__cyclora.db.isOpen())).toBe(true);
+});
+
+interface DbWindow {
+  __cyclora: { db: { isOpen(): boolean } };
+}
 
 test('stored values survive a reload', async ({ page }) => {
   await page.goto('/');

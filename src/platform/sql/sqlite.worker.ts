@@ -18,11 +18,30 @@ const VFS_RETRY_MS = 150;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const started = performance.now();
-// Loading the wasm starts with the worker, before the open request arrives.
-const loading: Promise<{ sqlite3: Sqlite3Static; ms: number }> = sqlite3InitModule().then((sqlite3) => ({
-  sqlite3,
-  ms: performance.now() - started,
-}));
+let givenEngine: (module: WebAssembly.Module | null) => void = () => undefined;
+/** The wasm module the page compiled while this script loaded, or null to fetch it here. */
+const engineModule = new Promise<WebAssembly.Module | null>((resolve) => (givenEngine = resolve));
+
+/** sqlite-wasm's loader also takes Emscripten's instantiation hook (its types leave it out). */
+const initModule = sqlite3InitModule as unknown as (options?: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/** The engine on a module compiled elsewhere: only instantiating is left to do here. */
+function fromModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
+  return new Promise((resolve, reject) => {
+    initModule({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(module, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+const loading: Promise<{ sqlite3: Sqlite3Static; ms: number }> = engineModule
+  .then((module) => (module === null ? sqlite3InitModule() : fromModule(module)))
+  .then((sqlite3) => ({ sqlite3, ms: performance.now() - started }));
 let engine: SqlEngine | undefined;
 let opening: Promise<OpenResult> | undefined;
 
@@ -155,6 +174,9 @@ function opened(): SqlEngine {
 
 async function answer(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
+    case 'engine':
+      givenEngine(req.module);
+      return null;
     case 'open':
       // Opening twice (a second start-up in the same page) answers the first opening.
       opening ??= open(req.filename, req.setAsideAs);

@@ -8,6 +8,7 @@ import {
 } from './index';
 import type { OpenResult, OpenTimings, WorkerRequest, WorkerResponse } from './protocol';
 import { unpackRows, type PackedRows } from './packed';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 /** Request without its id, as a caller builds it (distributed over the union). */
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -45,6 +46,11 @@ export class WebSqlDriver implements SqlDriver {
       this.fail(new SqlError(`数据库线程出错：${event.message || 'the database worker failed to start'}`));
     };
     worker.onmessageerror = () => this.fail(new SqlError('数据库线程的消息无法读取'));
+  }
+
+  /** Hands the worker the engine compiled here, or tells it to load the engine itself (null). */
+  giveEngine(module: WebAssembly.Module | null): void {
+    void this.call({ op: 'engine', module }).catch(() => undefined);
   }
 
   async open(filename: string, setAsideAs?: string): Promise<void> {
@@ -102,12 +108,26 @@ export const WEB_DATABASE_FILE = 'menses.db';
 const KEY = Symbol.for('cyclora.webDatabase');
 type Holder = { [KEY]?: Promise<WebSqlDriver> };
 
+/**
+ * Compiles the engine's wasm on this page while the worker's script is still loading: the compile
+ * runs off the main thread as the bytes arrive, and the worker then only instantiates it.
+ */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
+  // The page's preload of the same address is what this fetch picks up.
+  return WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' })).catch(
+    () => null, // the worker then loads it on its own and reports what goes wrong
+  );
+}
+
 async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
+  const engine = compileEngine();
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'cyclora-db',
   });
   const driver = new WebSqlDriver(worker);
+  void engine.then((module) => driver.giveEngine(module));
   try {
     await driver.open(WEB_DATABASE_FILE, setAsideAs);
   } catch (e) {
