@@ -19,11 +19,14 @@ function render(node: React.ReactNode): void {
 
 async function start(): Promise<void> {
   try {
-    const initialRoute = await main();
+    const { route: initialRoute, secondStage } = await main();
     // The app always opens on its first route, whatever address the page was loaded with.
     window.history.replaceState(null, '', initialRoute);
-    if (import.meta.env.VITE_E2E === 'true') installTestHooks();
+    // Drawn at once; the screens fill in what they read from the records when the second stage is done.
     render(<MyApp initialRoute={initialRoute} />);
+    await secondStage;
+    // The browser tests' handles appear once start-up has settled, so waiting for them waits for it.
+    if (import.meta.env.VITE_E2E === 'true') installTestHooks();
   } catch (e) {
     const error =
       e instanceof StartupError ? e : new StartupError('启动', e instanceof Error ? e.message : String(e), e);

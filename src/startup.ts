@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { KEY_POLICY, KEY_RECORDS_NOT_FOUND, KEY_START_COUNT, setGChannel } from './common/constants';
 import { debug } from './common/debug';
 import { isIOS, isNativePlatform, platformName } from './platform/platform';
-import { chooseFirstRoute } from './routes/first_route';
+import { startFirstRoute, type FirstRoute } from './routes/first_route';
 import { CachedKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { preferencesBackend } from './platform/kv_store/web';
 import { IndexedDbBackend } from './platform/kv_store/indexed_db';
@@ -20,6 +20,7 @@ import { webAppInfo } from './platform/app_info/web';
 import { nativeAppInfo } from './platform/app_info/native';
 import { databaseCreated, preloadDatabase, startDatabase } from './startup_db';
 import { mayOpenDatabaseEarly } from './startup_gate';
+import { secondStageDone } from './startup_state';
 import { nativeChannel } from './platform/channel/native';
 import { UserController } from './controllers/user_controller';
 import { MensesController } from './controllers/menses_controller';
@@ -84,8 +85,11 @@ async function wipeDayRecords(): Promise<void> {
   if (isRegistered(MensesController)) find(MensesController).clearMensesList();
 }
 
-/** First stage, run at every start; answers the first route. Safe to run again after a failure. */
-export async function main(): Promise<string> {
+/**
+ * First stage, run at every start; answers the first route and, when it runs at this start, the
+ * second stage, which the first screen does not wait for. Safe to run again after a failure.
+ */
+export async function main(): Promise<FirstRoute> {
   if (!toolkitReady) {
     await step('准备界面', () => {
       // iOS style everywhere; the back key is Ionic's event also in a browser posing as Android.
@@ -125,7 +129,7 @@ export async function main(): Promise<string> {
   await step('准备提醒服务', () => localNotification().init());
   lockPortrait();
 
-  return chooseFirstRoute({
+  return startFirstRoute({
     platform: platformName(),
     policyAgreed: kv.has(KEY_POLICY),
     initApp,
@@ -161,6 +165,7 @@ async function runSecondStage(): Promise<void> {
   await step('记录启动次数', async () => {
     await kvStore().set(KEY_START_COUNT, storedStartCount() + 1);
   });
+  secondStageDone.value = true;
 }
 
 /** The policy screen's agreement: remember it, run the second stage, answer the next route. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFirstRoute } from './first_route';
+import { startFirstRoute } from './first_route';
 import type { PlatformName } from '../platform/platform';
 
-describe('chooseFirstRoute', () => {
+describe('startFirstRoute', () => {
   it.each<[PlatformName, boolean, boolean, string, boolean]>([
     ['android', false, true, '/welcome', false],
     ['android', false, false, '/welcome', false],
@@ -16,32 +16,35 @@ describe('chooseFirstRoute', () => {
     '%s, policy %s, settings %s → %s (second stage run: %s)',
     async (platform, policy, settings, route, ran) => {
       let runs = 0;
-      let settingsAskedBeforeStage = false;
-      const result = await chooseFirstRoute({
+      let finish!: () => void;
+      const result = startFirstRoute({
         platform,
         policyAgreed: policy,
-        initApp: async () => {
+        initApp: () => {
           runs++;
+          return new Promise<void>((r) => (finish = r));
         },
-        hasCycleSettings: () => {
-          if (runs === 0) settingsAskedBeforeStage = true;
-          return settings;
-        },
+        hasCycleSettings: () => settings,
       });
-      expect(result).toBe(route);
+      // The route is known before the second stage is done: the first screen is drawn meanwhile.
+      expect(result.route).toBe(route);
       expect(runs).toBe(ran ? 1 : 0);
-      expect(settingsAskedBeforeStage).toBe(false);
+      expect(result.secondStage === null).toBe(!ran);
+      if (ran) {
+        finish();
+        await expect(result.secondStage).resolves.toBeUndefined();
+      }
     },
   );
 
-  it('a failing second stage stops start-up', async () => {
-    await expect(
-      chooseFirstRoute({
-        platform: 'ios',
-        policyAgreed: false,
-        initApp: () => Promise.reject(new Error('disk full')),
-        hasCycleSettings: () => true,
-      }),
-    ).rejects.toThrow('disk full');
+  it('hands on a failing second stage', async () => {
+    const result = startFirstRoute({
+      platform: 'ios',
+      policyAgreed: false,
+      initApp: () => Promise.reject(new Error('disk full')),
+      hasCycleSettings: () => true,
+    });
+    expect(result.route).toBe('/mainpage');
+    await expect(result.secondStage).rejects.toThrow('disk full');
   });
 });

@@ -19,7 +19,13 @@ test('the test build reaches the Cyclora server from the page', async ({ page })
   expect(answer.body.state).toBe('ok');
   expect(answer.body.data).toMatchObject({ androidVersionCode: expect.any(Number) });
   // The app itself was built with this server as its base URL.
-  const scripts = await page.evaluate(() => [...document.scripts].map((s) => s.src).filter((s) => s !== ''));
+  // Every script the page loaded (the app's bundle is loaded by its first script, not by a tag).
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.endsWith('.js')),
+  );
   const texts = await Promise.all(scripts.map((src) => page.request.get(src).then((r) => r.text())));
   expect(texts.some((t) => t.includes(serverBase))).toBe(true);
 });

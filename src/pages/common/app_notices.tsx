@@ -24,12 +24,16 @@ function RecordsNotFound() {
     </div>
   );
 }
+import { useObservable } from '../../common/use_observable';
+import { secondStageDone } from '../../startup_state';
 
 /**
  * Tells the user, once, when saved settings could not be read, and whenever a settings write
  * failed in the background (the change shows but is not stored).
  */
 export function AppNotices() {
+  // Whether records are kept is known once the database is open.
+  const ready = useObservable(secondStageDone);
   useEffect(() => {
     const center = DataCenter.instance;
     const notice = center.takeUnreadableNotice();
@@ -40,8 +44,9 @@ export function AppNotices() {
   }, []);
   return (
     <>
-      <RecordsNotFound />
-      {!recordsPersistent && (
+      {/* Both are known once the database is open: drawn from then on. */}
+      {ready && <RecordsNotFound />}
+      {ready && !recordsPersistent && (
         <div className="records-not-kept" role="status">
           此浏览器不支持本地存储，记录不会保存在这台设备上
         </div>

@@ -28,6 +28,7 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
+import { afterSecondStage } from '../../startup_state';
 import { delayToShowRate } from './rate_prompt';
 import { packageWithSecure } from './secure_lock';
 import { settingLinks } from './setting/setting_links';
@@ -285,11 +286,16 @@ export function MainPage(): ReactElement {
       if (state === 'resumed' && page && !page.classList.contains('ion-page-hidden'))
         setRedraws((n) => n + 1);
     });
+    let cancelStart = () => undefined as void;
     if (!started.current) {
       started.current = true;
-      startOfUse();
+      // The page is drawn before the records are open; its housekeeping reads them, so it waits.
+      cancelStart = afterSecondStage(startOfUse);
     }
-    return stop;
+    return () => {
+      stop();
+      cancelStart();
+    };
   }, []);
 
   return (

@@ -23,6 +23,7 @@ import { useObservable } from '../../common/use_observable';
 import { MensesController } from '../../controllers/menses_controller';
 import { offAllNamed, toScreen } from '../../routes/navigation';
 import { LoginPage } from '../users/login_entry';
+import { secondStageFinished } from '../../startup_state';
 import './menses_init_page.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -233,6 +234,8 @@ export function MensesInitPage(): ReactElement {
     finishing.current = true;
     setSaving(true);
     try {
+      // The screen is drawn before the records are open; storing waits for them.
+      await secondStageFinished();
       await find(MensesController).initMenses(
         now(),
         lastComeDay,

@@ -14,6 +14,9 @@ import { UserController } from '../../controllers/user_controller';
 import { EmptyView } from '../../controls/empty_view';
 import { toNamed } from '../../routes/navigation';
 import { kvStore } from '../../startup';
+import { secondStageDone } from '../../startup_state';
+import { freshMensesDay } from '../../controllers/cycle_engine';
+import { Observable } from '../../common/observable';
 import { OVULATION_ICON_URL } from './day_cell';
 import { BLACK, isFutureDay, selectionFacts, WHITE } from './day_cell_style';
 import { MensesCalendar } from './menses_calendar';
@@ -116,9 +119,43 @@ const RecordArea = memo(function RecordArea({ record, writer, future, screenWidt
 
 const FUTURE_TEXT = { color: '#9e9e9e', fontSize: 14 } as const;
 
+/** What the page reads and writes: the cycle engine, or the stand-in drawn before it exists. */
+type Records = Pick<MensesController, 'select' | 'mensesList' | 'setSelectDate'> &
+  RecordWriter &
+  Parameters<typeof selectionFacts>[0];
+
+let pending: Records | undefined;
+
+/**
+ * The stand-in until the records are open: today's month without marks and nothing to record (the
+ * page is busy and inert meanwhile), so the frame of the page is drawn at once and the marks only
+ * fill in when the day list arrives.
+ */
+function pendingRecords(): Records {
+  if (pending) return pending;
+  const select = new Observable(freshMensesDay(now()));
+  const notYet = () => Promise.reject(new Error('the day records are not open yet'));
+  pending = {
+    select,
+    mensesList: new Observable<MensesDayBean[]>([]),
+    setSelectDate: (t: Date) => void (select.value = freshMensesDay(t)),
+    mensesComing: notYet,
+    mensesGone: notYet,
+    updateMenses: notYet,
+    isMensesDay: () => false,
+    isEasyPregnancy: () => false,
+    isOvulateDay: () => false,
+    mensesDayIndex: () => 0,
+    isLastDayOfMenses: () => true,
+    getMensesDay: (t: Date) => freshMensesDay(t),
+  };
+  return pending;
+}
+
 /** The first tab: the month calendar with the day marks, and the record of the selected day. */
 export function MensesPage() {
-  const controller = find(MensesController);
+  const ready = useObservable(secondStageDone);
+  const controller: Records = ready ? find(MensesController) : pendingRecords();
   const selected = useObservable(controller.select);
   const list = useObservable(controller.mensesList);
   const profile = useObservable(DataCenter.instance.profile);
@@ -168,6 +205,8 @@ export function MensesPage() {
         <div
           className="cy-calendar-block"
           style={{ width, '--cy-ovulation-icon': OVULATION_ICON_URL } as CSSProperties}
+          aria-busy={!ready}
+          inert={!ready}
         >
           <div className="cy-weekdays" aria-hidden>
             {WEEKDAYS.map((w, i) => (
@@ -210,13 +249,15 @@ export function MensesPage() {
         </div>
       </div>
 
-      <RecordArea
-        record={selected}
-        writer={controller}
-        future={isFutureDay(day, current)}
-        revision={revision}
-        screenWidth={screen}
-      />
+      <div className="cy-record-area" aria-busy={!ready} inert={!ready}>
+        <RecordArea
+          record={selected}
+          writer={controller}
+          future={isFutureDay(day, current)}
+          revision={revision}
+          screenWidth={screen}
+        />
+      </div>
       <div className="cy-menses-bottom" />
     </IonContent>
   );
