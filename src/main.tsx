@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { main, StartupError } from './startup';
 import { MyApp } from './app';
+import { prefetchRoutes, preloadRoute } from './routes/app_pages';
 import { StartupFailure } from './pages/common/startup_failure';
 import { installTestHooks } from './dev/test_hooks';
 import { canSetAsideDatabase, setAsideDamagedDatabase } from './startup_db';
@@ -22,8 +23,11 @@ async function start(): Promise<void> {
     const { route: initialRoute, secondStage } = await main();
     // The app always opens on its first route, whatever address the page was loaded with.
     window.history.replaceState(null, '', initialRoute);
+    // The first screen's chunk (onboarding has its own) comes before the first frame.
+    await preloadRoute(initialRoute);
     // Drawn at once; the screens fill in what they read from the records when the second stage is done.
     render(<MyApp initialRoute={initialRoute} />);
+    prefetchRoutes();
     await secondStage;
     // The browser tests' handles appear once start-up has settled, so waiting for them waits for it.
     if (import.meta.env.VITE_E2E === 'true') installTestHooks();

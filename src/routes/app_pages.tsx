@@ -1,10 +1,9 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { IonPage } from '@ionic/react';
-import { PolicyAgreenPage } from '../pages/main/policy_agreen_page';
 import { LoginPage } from '../pages/users/login_entry';
-import { MensesInitPage } from '../pages/main/menses_init_page';
 import { MainPage } from '../pages/main/main_page';
-import { registerRouteTransition, type Transition } from './navigation';
+import { registerRouteLoader, registerRouteTransition, type Transition } from './navigation';
+import { lazyScreen } from './lazy_screen';
 
 const BackupPageContent = lazy(() => import('../pages/main/setting/backup_page'));
 
@@ -24,16 +23,41 @@ export interface AppRoute {
   /** Builds a new screen each time the route is opened. */
   page: () => ReactElement;
   transition: Transition;
+  /** Fetches the screen's chunk; the main page is in the first chunk and needs none. */
+  preload?: () => Promise<void>;
 }
+
+// Onboarding is a chunk of its own (the login screen's form too): a later start never needs them first.
+const welcome = lazyScreen(() => import('../pages/main/policy_agreen_page').then((m) => m.PolicyAgreenPage));
+const init = lazyScreen(() => import('../pages/main/menses_init_page').then((m) => m.MensesInitPage));
 
 export const AppPages = {
   routes: [
-    { name: '/welcome', page: () => <PolicyAgreenPage />, transition: 'fade' },
+    { name: '/welcome', page: () => <welcome.Screen />, transition: 'fade', preload: welcome.preload },
     { name: '/login', page: () => <LoginPage fromInit={false} />, transition: 'slideUp' },
-    { name: '/mensesinit', page: () => <MensesInitPage />, transition: 'fade' },
+    { name: '/mensesinit', page: () => <init.Screen />, transition: 'fade', preload: init.preload },
     { name: '/mainpage', page: () => <MainPage />, transition: 'fade' },
     { name: '/backup', page: () => <BackupPage />, transition: 'default' },
   ] satisfies AppRoute[] as AppRoute[],
 };
 
-for (const r of AppPages.routes) registerRouteTransition(r.name, r.transition);
+for (const r of AppPages.routes) {
+  registerRouteTransition(r.name, r.transition);
+  if (r.preload) registerRouteLoader(r.name, r.preload);
+}
+
+/** Fetches the chunk of a route's screen, if it has one of its own. */
+export function preloadRoute(name: string): Promise<void> {
+  return AppPages.routes.find((r) => r.name === name)?.preload?.() ?? Promise.resolve();
+}
+
+/** Fetches every route's chunk in an idle moment after the first paint. */
+export function prefetchRoutes(): void {
+  const idle =
+    typeof requestIdleCallback === 'function'
+      ? (f: () => void) => requestIdleCallback(f, { timeout: 3000 })
+      : (f: () => void) => setTimeout(f, 300);
+  idle(() => {
+    for (const r of AppPages.routes) r.preload?.().catch(() => undefined);
+  });
+}

@@ -68,6 +68,22 @@ function requireRouter(): Router {
 /** Transitions of the named routes; set by the route table. */
 const namedTransitions = new Map<string, Transition>();
 
+const routeLoaders = new Map<string, () => Promise<void>>();
+
+/** How to fetch the chunk of a named route's screen; navigation waits for it before opening it. */
+export function registerRouteLoader(name: string, load: () => Promise<void>): void {
+  routeLoaders.set(name, load);
+}
+
+/** Runs `open` once the route's chunk is there (at once when it has none or it is loaded). */
+function whenLoaded(name: string, open: () => void): void {
+  const load = routeLoaders.get(name);
+  if (!load) return open();
+  // A chunk that cannot be fetched (offline with a stale cache) still opens: the screen then
+  // waits for its code, rather than the tap doing nothing.
+  load().then(open, open);
+}
+
 export function registerRouteTransition(name: string, t: Transition): void {
   namedTransitions.set(name, t);
 }
@@ -86,9 +102,11 @@ function pushEntry(entry: Entry, transition: Transition | undefined): void {
 /** Opens a named route on top of the stack; resolves with its result when it is closed. */
 export function toNamed<T = unknown>(name: string): Promise<T | undefined> {
   return new Promise((resolve) => {
-    pushEntry(
-      { path: name, data: new _RouteData(true, name), resolve: resolve as (r: unknown) => void },
-      namedTransitions.get(name),
+    whenLoaded(name, () =>
+      pushEntry(
+        { path: name, data: new _RouteData(true, name), resolve: resolve as (r: unknown) => void },
+        namedTransitions.get(name),
+      ),
     );
   });
 }
@@ -101,6 +119,10 @@ export function openLoginScreen(): void {
 
 /** Replaces the whole stack by a named route. */
 export function offAllNamed(name: string): void {
+  whenLoaded(name, () => replaceAll(name));
+}
+
+function replaceAll(name: string): void {
   const previous = stack.at(-1)?.data ?? null;
   for (const e of stack.splice(0)) e.resolve?.(undefined);
   const entry: Entry = { path: name, data: new _RouteData(true, name) };

@@ -12,7 +12,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { showAlertDialog } from '../../common/dialogs';
+import { loadDialogs, prefetchLaterChunks } from './later_chunks';
 import { showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { find, isRegistered } from '../../common/registry';
@@ -162,7 +162,7 @@ function startOfUse(): void {
     platform: platformName,
     inReview: () => center.inReview,
     store: kvStore(),
-    confirm: (title, content, labels) => showAlertDialog(title, content, labels),
+    confirm: (title, content, labels) => loadDialogs().then((d) => d.showAlertDialog(title, content, labels)),
     requestReview: () => storeReview().requestReview(),
     toast: showToast,
   });
@@ -291,6 +291,7 @@ export function MainPage(): ReactElement {
       started.current = true;
       // The page is drawn before the records are open; its housekeeping reads them, so it waits.
       cancelStart = afterSecondStage(startOfUse);
+      prefetchLaterChunks();
     }
     return () => {
       stop();

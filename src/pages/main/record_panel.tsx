@@ -5,12 +5,11 @@ import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { SAVE_FAILED, showToast } from '../../common/common';
 import { ymd } from '../../common/days';
 import { debug } from '../../common/debug';
-import { showNumPicker } from '../../common/dialogs';
 import { toDoubleStringAsFixed } from '../../common/num_ext';
 import { EmojiFeedback } from '../../controls/emoji_feedback';
 import { useOneAtATime } from '../../controls/one_at_a_time';
-import { SymptomPage } from './symptom_page';
 import { parsePicked } from './symptom_page_model';
+import { loadDialogs, loadSymptomPage } from './later_chunks';
 import './record_panel.css';
 
 export const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;
@@ -225,12 +224,14 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   };
 
   const editSymptoms = async () => {
+    const SymptomPage = await loadSymptomPage();
     const result = await SymptomPage.show(record.symptom);
     if (result !== undefined) save('symptom', result);
   };
 
   const editBody = async (tile: (typeof BODY_TILES)[number]) => {
     const stored = record[tile.field];
+    const { showNumPicker } = await loadDialogs();
     const value = await showNumPicker(stored > 0 ? stored : tile.start, tile.max, tile.min, tile.pickerTitle);
     if (value !== undefined) save(tile.field, value);
   };

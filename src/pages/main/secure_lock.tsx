@@ -16,6 +16,8 @@ import { useObservable } from '../../common/use_observable';
 import { SecureController, type SecureContext } from '../../controllers/secure_controller';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { privacyScreen } from '../../platform/privacy_screen';
+import { DataCenter } from '../../controllers/data_center';
+import { secondStageDone } from '../../startup_state';
 import './secure_lock.css';
 
 const loadPad = () => import('./setting/pin_code_page');
@@ -133,12 +135,23 @@ function SecureLock({
   children: ReactNode;
 }): ReactElement {
   const locked = useObservable(privacyLock.locked);
+  // The page is drawn before the controllers exist; it builds again once they do.
+  useObservable(secondStageDone);
   useInertApp(locked);
   useSwallowBackKey(locked);
 
   useLayoutEffect(() => {
     const s = secure();
-    if (!s) return;
+    if (!s) {
+      // Before the lock controller exists the stored profile already tells whether a PIN is set:
+      // the veil is up from the first frame, and its pad comes with the controller.
+      if (firstSight.current && DataCenter.instance.profile.value.pinCode !== '') {
+        privacyLock.setProtected(true);
+        privacyLock.lock();
+        firstSight.current = false;
+      }
+      return;
+    }
     s.setSecureContext(privacyLock);
     // A lock that has already engaged (a PIN just set) counts as the first sight.
     if (privacyLock.locked.value) firstSight.current = false;
@@ -150,7 +163,7 @@ function SecureLock({
   });
 
   useEffect(() => {
-    if (secure()?.hasSecure) void loadPad();
+    if (DataCenter.instance.profile.value.pinCode !== '') void loadPad();
     return appLifecycle().listen((state) => {
       if (state === 'paused') privacyLock.lock();
     });
