@@ -250,7 +250,10 @@ export function MensesPage() {
       </div>
 
       <div className="cy-record-area" aria-busy={!ready} inert={!ready}>
+        {/* Built anew for the stored record: the stand-in's is of the same day, which the panel's
+            controls would otherwise take for the record they already show. */}
         <RecordArea
+          key={ready ? 'stored' : 'pending'}
           record={selected}
           writer={controller}
           future={isFutureDay(day, current)}
