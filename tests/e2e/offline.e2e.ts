@@ -112,8 +112,9 @@ function filesUnder(dir: string): string[] {
 function nextBuild(from: string, to: string): void {
   cpSync(from, to, { recursive: true });
   const assets = join(to, 'assets');
-  const renamed = readdirSync(assets).filter((f) => /^(index|backup_page)-[\w-]+\.js$/.test(f));
-  expect(renamed).toHaveLength(2);
+  // The first script, the app's bundle it loads (whose imports change with it) and a later chunk.
+  const renamed = readdirSync(assets).filter((f) => /^(index|main|backup_page)-[\w-]+\.js$/.test(f));
+  expect(renamed).toHaveLength(3);
   const names = renamed.map((f) => [f, f.replace(/-([\w-]+)\.js$/, '-next$1.js')] as const);
   for (const [old, fresh] of names) renameSync(join(assets, old), join(assets, fresh));
   for (const file of filesUnder(to).filter((f) => /\.(js|html)$/.test(f))) {
