@@ -3,7 +3,7 @@ import { MensesDayBean } from '../beans/menses_day_bean';
 import { MensesSettingBean } from '../beans/menses_setting_bean';
 import { ProfileBean } from '../beans/profile_bean';
 import { setLocaleForTests } from '../lang/translation_service';
-import { chooseFirstRoute } from '../routes/first_route';
+import { startFirstRoute } from '../routes/first_route';
 import type { JsonValue } from '../platform/kv_store';
 import { makeDevice, type Device } from '../test_support/device';
 import { startFaultServer, type SeenRequest } from '../test_support/fault_server';
@@ -127,7 +127,7 @@ describe('UserController with the server', () => {
 
     // The next start reads the same store.
     const next = DataCenter.create({ store: d.store, user: d.session });
-    const route = await chooseFirstRoute({
+    const { route } = startFirstRoute({
       platform: 'web',
       policyAgreed: true,
       initApp: async () => {},
