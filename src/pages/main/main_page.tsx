@@ -28,7 +28,8 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
-import { afterSecondStage } from '../../startup_state';
+import { afterSecondStage, secondStageDone } from '../../startup_state';
+import { useObservable } from '../../common/use_observable';
 import { delayToShowRate } from './rate_prompt';
 import { packageWithSecure } from './secure_lock';
 import { settingLinks } from './setting/setting_links';
@@ -50,15 +51,22 @@ const SettingPage = lazy(() => import('./setting/setting_page'));
 // The timeline is built with the page, but its code (and fonts) arrive after the first screen.
 const TimelinePage = lazy(() => import('./timeline_page'));
 
+/** Draws its screen once the records are open: the tabs other than the calendar read them as they build. */
+function WhenRecordsOpen({ children }: { children: ReactNode }): ReactNode {
+  return useObservable(secondStageDone) ? children : null;
+}
+
 const TABS: readonly Tab[] = [
   { label: '记录', icon: IconFontCode.record, screen: () => <MensesPage /> },
   {
     label: '日记',
     icon: IconFontCode.diary,
     screen: () => (
-      <Suspense fallback={null}>
-        <TimelinePage />
-      </Suspense>
+      <WhenRecordsOpen>
+        <Suspense fallback={null}>
+          <TimelinePage />
+        </Suspense>
+      </WhenRecordsOpen>
     ),
   },
   {
@@ -75,9 +83,11 @@ const TABS: readonly Tab[] = [
     label: '我的',
     icon: IconFontCode.mine,
     screen: () => (
-      <Suspense fallback={null}>
-        <SettingPage />
-      </Suspense>
+      <WhenRecordsOpen>
+        <Suspense fallback={null}>
+          <SettingPage />
+        </Suspense>
+      </WhenRecordsOpen>
     ),
     lazy: true,
   },
