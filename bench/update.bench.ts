@@ -7,7 +7,6 @@
  */
 import { pathToFileURL } from 'node:url';
 import { initDB } from '../src/beans/database';
-import type { MensesDayBean } from '../src/beans/menses_day_bean';
 import { MensesSettingBean } from '../src/beans/menses_setting_bean';
 import { ProfileBean } from '../src/beans/profile_bean';
 import { addDays } from '../src/common/days';
@@ -19,18 +18,6 @@ import { askMonth, fmt, median, monthCells, percentile, tenYearsOfDays } from '.
 
 const GOAL_MS = 2;
 const RUNS = 200;
-
-/** Resolves when the controller holds a list other than the current one. */
-function nextList(c: MensesController): Promise<MensesDayBean[]> {
-  const current = c.mensesList.value;
-  return new Promise((resolve) => {
-    const stop = c.mensesList.listen((v) => {
-      if (v === current) return;
-      stop();
-      resolve(v);
-    });
-  });
-}
 
 export async function bench(): Promise<void> {
   const today = new Date();
@@ -67,9 +54,9 @@ export async function bench(): Promise<void> {
     const r = c.getMensesDay(addDays(today, -(i % 30)));
     r.mood = String(i % 5);
     const t0 = performance.now();
-    const listed = nextList(c);
+    // Resolves once committed and the database's list is taken in (an equal list is not replaced).
     await c.updateMenses(r);
-    await listed;
+    if (c.getMensesDay(r.date).mood !== r.mood) throw new Error('the list does not hold the save');
     then();
     return performance.now() - t0;
   };
