@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './test';
 import { kvGet, storedProfileJson, waitForApp } from './helpers';
 import { cropPage, makePicture } from './diary_fixture';
+import { MensesDayBean } from '../../src/beans/menses_day_bean';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
 const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/http/api/`;
@@ -30,20 +31,7 @@ async function accountWithRecords(request: APIRequestContext, nickname: string |
   });
   expect(reg.state).toBe('ok');
   const token = String(reg.data?.uniIdToken);
-  const day = new Date('2024-03-05T00:00:00+08:00').getTime();
-  const record = {
-    date: day,
-    isComing: true,
-    menstrualQuantity: 0,
-    painLevel: 0,
-    colorLevel: 0,
-    symptom: null,
-    weight: 0,
-    sleep: 0,
-    temperature: 0,
-    note: null,
-    mood: null,
-  };
+  const record = new MensesDayBean(new Date('2024-03-05T00:00:00+08:00'), { isComing: true }).toJson();
   expect(
     (await call(request, 'menses/updateMensesDays', { body: JSON.stringify([record]) }, token)).state,
   ).toBe('ok');

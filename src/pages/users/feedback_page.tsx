@@ -6,6 +6,7 @@ import { Apis } from '../../controllers/apis';
 import { tr } from '../../lang/translation_service';
 import { back } from '../../routes/navigation';
 import { ScreenBar } from '../main/setting/setting_rows';
+import './account_pages.css';
 import './feedback_page.css';
 
 /** Tapping outside a field puts the keyboard away. */
@@ -93,7 +94,11 @@ export function FeedbackPage(): ReactElement {
               </button>
             ) : null}
           </div>
-          <button type="button" className="cy-feedback__submit" onClick={() => void submit()}>
+          <button
+            type="button"
+            className="cy-account-button cy-feedback__submit"
+            onClick={() => void submit()}
+          >
             {tr('submit')}
           </button>
         </div>

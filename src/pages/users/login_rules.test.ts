@@ -12,7 +12,13 @@ describe('login form rules', () => {
     ['login', 'a@b.c', '密码密码密码', 'other', {}],
     ['signup', 'a@b.c', '123456', '123456', {}],
     ['signup', 'a@b.c', '123456', '123457', { confirm: PASSWORD_MISMATCH }],
-    ['signup', '', '1', '2', { account: ACCOUNT_BLANK, password: PASSWORD_SHORT, confirm: PASSWORD_MISMATCH }],
+    [
+      'signup',
+      '',
+      '1',
+      '2',
+      { account: ACCOUNT_BLANK, password: PASSWORD_SHORT, confirm: PASSWORD_MISMATCH },
+    ],
   ] as const)('%s %j / %j / %j', (mode, account, password, confirm, expected) => {
     expect(validate(mode, account, password, confirm)).toEqual(expected);
   });

@@ -19,4 +19,3 @@ export function validate(mode: Mode, account: string, password: string, confirm:
   if (mode === 'signup' && confirm !== password) errors.confirm = PASSWORD_MISMATCH;
   return errors;
 }
-
