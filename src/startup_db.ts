@@ -2,7 +2,7 @@ import { initDB, isDamagedDatabase, type AppDatabase } from './beans/database';
 import { registerControllers } from './controllers/register';
 import type { SqlDriver } from './platform/sql';
 import { setAsideWebDatabase, startWebDatabase, stopWebDatabase } from './platform/sql/web';
-import { isNativePlatform } from './platform/platform';
+import { isNativePlatform, platformName, type PlatformName } from './platform/platform';
 import { now } from './common/clock';
 
 let driver: Promise<SqlDriver> | undefined;
@@ -46,9 +46,17 @@ export function startDatabase(): Promise<void> {
   return opened;
 }
 
-/** Whether a failed start can offer to move the database file aside and begin anew. */
-export function canSetAsideDatabase(error: unknown): boolean {
-  return !isNativePlatform() && isDamagedDatabase(error);
+/**
+ * Whether a failed start can offer to move the database file aside and begin anew: only for a damaged
+ * file, and only where the file can be copied, checked and then removed (the web's private storage,
+ * and the phone plugin's folder on Android and iOS).
+ */
+export function canSetAsideDatabase(
+  error: unknown,
+  native = isNativePlatform(),
+  platform: PlatformName = platformName(),
+): boolean {
+  return (!native || platform === 'android' || platform === 'ios') && isDamagedDatabase(error);
 }
 
 /** The dated name a damaged file is kept under: "menses-damaged-20240310-101502.db" (local time). */
@@ -61,6 +69,10 @@ export function setAsideName(at: Date): string {
 /** Moves the damaged database file aside under a dated name and starts an empty one; the page reloads next. */
 export async function setAsideDamagedDatabase(at: Date = now()): Promise<string> {
   const name = setAsideName(at);
-  await setAsideWebDatabase(name);
+  if (isNativePlatform()) {
+    await (await import('./platform/sql/native')).setAsideNativeDatabase(name);
+  } else {
+    await setAsideWebDatabase(name);
+  }
   return name;
 }

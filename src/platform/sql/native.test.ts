@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isDamagedDatabase } from '../../beans/database';
 import {
   adoptLegacyFile,
+  damageCode,
   needsLegacyFile,
   NativeSqlDriver,
   type NativeConnection,
@@ -99,6 +101,32 @@ describe('NativeSqlDriver', () => {
       'NEXT (in transaction)',
       'COMMIT',
     ]);
+  });
+});
+
+describe('a damaged file as the plugin reports it', () => {
+  it.each([
+    [
+      'file is not a database (code 26 SQLITE_NOTADB): , while compiling: select count(*) from sqlite_master',
+      26,
+    ],
+    ['Error in creating the databasedatabase disk image is malformed (code 11 SQLITE_CORRUPT)', 11],
+    ['(code 267 SQLITE_CORRUPT_VTAB)', 11],
+    ['Open: Failed in openOrCreateDatabase Cannot open the DB', 26],
+    ['Query: file is not a database', 26],
+    ['database is locked (code 5 SQLITE_BUSY)', undefined],
+    ['no such table: menses_day (code 1 SQLITE_ERROR)', undefined],
+    ['Connection menses already exists', undefined],
+  ])('%j → code %s, and the driver’s error says so', async (message, code) => {
+    expect(damageCode(message)).toBe(code);
+    const conn = new FakeConnection();
+    conn.query = async () => {
+      throw new Error(message);
+    };
+    const failure = await new NativeSqlDriver(conn, true)
+      .query('PRAGMA user_version')
+      .catch((e: unknown) => e);
+    expect(isDamagedDatabase(failure)).toBe(code !== undefined);
   });
 });
 

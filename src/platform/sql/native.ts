@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import { Filesystem } from '@capacitor/filesystem';
 import {
   SqlError,
   userVersionStatement,
@@ -8,6 +9,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './index';
+import { moveDatabaseAside } from './native_set_aside';
 
 /** The plugin appends "SQLite.db" to the name it is given, so it keeps "menses" as "mensesSQLite.db". */
 export const NATIVE_DATABASE_NAME = 'menses';
@@ -18,9 +20,23 @@ const DEFAULT_FOLDER = 'default';
 
 const PRAGMA = /^\s*PRAGMA\b/i;
 
+/**
+ * SQLite's result code of a damaged file, read from the plugin's message: it passes on no code, only
+ * the text of the engine's error ("file is not a database (code 26 SQLITE_NOTADB)" on Android) or its
+ * own words when the file would not answer a first query ("Cannot open the DB" on iOS).
+ */
+export function damageCode(message: string): number | undefined {
+  const code = /\(code (\d+)/.exec(message);
+  if (code && [11, 26].includes(Number(code[1]) & 0xff)) return Number(code[1]) & 0xff;
+  if (/file is not a database|SQLITE_NOTADB|Cannot open the DB/i.test(message)) return 26;
+  if (/database disk image is malformed|SQLITE_CORRUPT/i.test(message)) return 11;
+  return undefined;
+}
+
 function asSqlError(e: unknown): SqlError {
   if (e instanceof SqlError) return e;
-  return new SqlError(e instanceof Error ? e.message : String(e));
+  const message = e instanceof Error ? e.message : String(e);
+  return new SqlError(message, damageCode(message));
 }
 
 type Changes = { changes?: { changes?: number; lastId?: number } };
@@ -83,17 +99,22 @@ export class NativeSqlDriver implements SqlDriver {
   ) {}
 
   static async open(name = NATIVE_DATABASE_NAME): Promise<NativeSqlDriver> {
-    const sqlite = new SQLiteConnection(CapacitorSQLite);
-    const existed = await adoptLegacyFile(sqlite, name);
-    // A web-view reload keeps the native connection: take it over rather than open a second one.
-    const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
-    const known = (await sqlite.isConnection(name, false)).result ?? false;
-    const conn =
-      consistent && known
-        ? await sqlite.retrieveConnection(name, false)
-        : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
-    if (!(await conn.isDBOpen()).result) await conn.open();
-    return new NativeSqlDriver(conn, existed);
+    try {
+      const sqlite = new SQLiteConnection(CapacitorSQLite);
+      const existed = await adoptLegacyFile(sqlite, name);
+      // A web-view reload keeps the native connection: take it over rather than open a second one.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
+      const known = (await sqlite.isConnection(name, false)).result ?? false;
+      const conn =
+        consistent && known
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      if (!(await conn.isDBOpen()).result) await conn.open();
+      return new NativeSqlDriver(conn, existed);
+    } catch (e) {
+      // With its code where the message names one, so that a damaged file is told apart.
+      throw asSqlError(e);
+    }
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -161,3 +182,16 @@ export class NativeSqlDriver implements SqlDriver {
 }
 
 export const openNativeDatabase: () => Promise<SqlDriver> = () => NativeSqlDriver.open();
+
+/**
+ * Moves the damaged "mensesSQLite.db" aside as `asideName` (same folder, checked copy) and starts an
+ * empty one; the app starts anew afterwards.
+ */
+export function setAsideNativeDatabase(asideName: string): Promise<void> {
+  return moveDatabaseAside(
+    new SQLiteConnection(CapacitorSQLite),
+    Filesystem,
+    NATIVE_DATABASE_NAME,
+    asideName,
+  );
+}
