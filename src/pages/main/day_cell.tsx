@@ -53,8 +53,9 @@ export function DayCell({ facts, look, width, height, onPick }: DayCellProps) {
       aria-disabled={!look.selectable}
       tabIndex={look.selectable ? 0 : -1}
       style={layers(look, width, height)}
-      onClick={() => {
-        if (look.selectable) onPick(facts.date);
+      onClick={(e) => {
+        // Pointer taps are picked by the calendar on release; this is the keyboard's Enter or Space.
+        if (e.detail === 0 && look.selectable) onPick(facts.date);
       }}
     >
       {look.label.text}

@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { flushSync } from 'react-dom';
-import { ymd } from '../../common/days';
+import { parseYmd, ymd } from '../../common/days';
 import { DayCell } from './day_cell';
 import {
   calendarRange,
@@ -176,8 +176,20 @@ export function MensesCalendar(props: MensesCalendarProps) {
     settle(dir);
   };
 
+  /** Selects the day under a released pointer that did not move: a tap. */
+  const pickAt = (x: number, y: number) => {
+    const el = document.elementFromPoint(x, y)?.closest<HTMLElement>('.cy-day[data-date]');
+    const date = el?.dataset.date;
+    if (!el || !date || el.getAttribute('aria-disabled') === 'true') return;
+    if (!track.current?.contains(el)) return;
+    props.onSelect(parseYmd(date));
+  };
+
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!e.isPrimary || e.button > 0 || settling.current) return;
+    if (!e.isPrimary || e.button > 0) return;
+    // A finger that comes down while a flicked month still glides lands that month at once, so the
+    // tap that follows selects the day it sees.
+    if (settling.current) finishSettle();
     suppressClick.current = false;
     drag.current = {
       pointerId: e.pointerId,
@@ -213,6 +225,11 @@ export function MensesCalendar(props: MensesCalendarProps) {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
+    if (d.mode === 'pending') {
+      // Days are picked here rather than on "click", which the browser may drop after a flick.
+      if (e.type === 'pointerup') pickAt(e.clientX, e.clientY);
+      return;
+    }
     if (d.mode !== 'drag') return;
     suppressClick.current = true;
     const velocity = d.dx / Math.max(1, e.timeStamp - d.t0);

@@ -23,6 +23,7 @@ import { useObservable } from '../../common/use_observable';
 import { MensesController } from '../../controllers/menses_controller';
 import { offAllNamed, toScreen } from '../../routes/navigation';
 import { LoginPage } from '../users/login_entry';
+import { clickOnRelease } from '../../controls/click_on_release';
 import { secondStageFinished } from '../../startup_state';
 import './menses_init_page.css';
 
@@ -169,6 +170,10 @@ export function MensesInitPage(): ReactElement {
   const [saving, setSaving] = useState(false);
   const finishing = useRef(false);
   const dateWheel = useRef<HTMLIonDatetimeElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+
+  // The browser drops the click of a tap that comes shortly after a swipe between the pages.
+  useEffect(() => (body.current ? clickOnRelease(body.current) : undefined), []);
 
   // The wheel's columns are named in Chinese, not with Ionic's English "Select a month".
   useEffect(() => {
@@ -258,7 +263,7 @@ export function MensesInitPage(): ReactElement {
 
   return (
     <IonPage data-screen="MensesInitPage" className="init-page">
-      <div className="init-page__body-wrap">
+      <div className="init-page__body-wrap" ref={body}>
         <header className="init-page__header">
           <h1 className="init-page__welcome">
             欢迎使用<span className="init-page__brand">Cyclora</span>

@@ -1,0 +1,103 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './test';
+import { cell, openCalendar, title, viewport } from './calendar_fixture';
+import { waitForApp } from './helpers';
+
+/** Real touch input, as a finger gives it (the browser turns it into pointer and click events). */
+async function fingers(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    /** A quick sideways flick across `box`, leftwards for the next month. */
+    async flick(box: { x: number; y: number; width: number; height: number }, dir: 'left' | 'right') {
+      const y = box.y + box.height / 2;
+      const [from, to] = dir === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+      const x0 = box.x + box.width * from;
+      const step = (box.width * (to - from)) / 6;
+      await send('touchStart', x0, y);
+      for (let i = 1; i <= 6; i++) await send('touchMove', x0 + i * step, y);
+      await send('touchEnd');
+    },
+    async tap(x: number, y: number) {
+      await send('touchStart', x, y);
+      await send('touchEnd');
+    },
+  };
+}
+
+/** Where a day's cell sits once its month is in place: its weekday's column, its week's row. */
+function place(box: { x: number; y: number; width: number }, day: string) {
+  const d = new Date(`${day}T00:00:00`);
+  const lead = new Date(d.getFullYear(), d.getMonth(), 1).getDay();
+  const w = box.width / 7;
+  const row = Math.floor((lead + d.getDate() - 1) / 7);
+  return { x: box.x + d.getDay() * w + w / 2, y: box.y + row * 48 + 24 };
+}
+
+test.describe('a tap shortly after a month flick selects the tapped day', () => {
+  // Below about 300 ms the month is still gliding in when the finger comes down.
+  for (const wait of [600, 300, 100]) {
+    test(`${wait} ms after the flick`, async ({ page }) => {
+      await openCalendar(page);
+      const f = await fingers(page);
+      const box = (await viewport(page).boundingBox())!;
+      await f.flick(box, 'left');
+      await page.waitForTimeout(wait);
+      const at = place(box, '2024-04-03');
+      await f.tap(at.x, at.y);
+      await expect(cell(page, '2024-04-03')).toHaveAttribute('aria-pressed', 'true');
+      await expect(title(page)).toHaveText('4月/2024');
+    });
+  }
+});
+
+test.describe('a tap shortly after a swipe between set-up pages is taken', () => {
+  for (const wait of [600, 300, 100]) {
+    test(`${wait} ms after the swipe`, async ({ page }) => {
+      await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
+      await page.goto('/?platform=ios');
+      await expect(page).toHaveURL(/\/mensesinit$/);
+      await waitForApp(page);
+      const f = await fingers(page);
+      const image = (await page.locator('.init-page__image').first().boundingBox())!;
+      await f.flick({ x: 0, y: image.y, width: 390, height: image.height }, 'left');
+      await page.waitForTimeout(wait);
+      // The page dots do not move with the pages.
+      const dot = (await page.getByRole('tab', { name: '第3页' }).boundingBox())!;
+      await f.tap(dot.x + dot.width / 2, dot.y + dot.height / 2);
+      await expect(page.getByRole('tab', { name: '第3页' })).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+});
+
+test('a wheel value tapped once the swiped-in page is in place is taken', async ({ page }) => {
+  await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
+  await page.goto('/?platform=ios');
+  await waitForApp(page);
+  const f = await fingers(page);
+  const image = (await page.locator('.init-page__image').first().boundingBox())!;
+  await f.flick({ x: 0, y: image.y, width: 390, height: image.height }, 'left');
+  await page.waitForTimeout(450);
+  const wheel = page.locator('ion-picker-column[aria-label="经期天数"]');
+  const seven = wheel.locator('ion-picker-column-option').filter({ hasText: /^7天$/ });
+  const b = (await seven.boundingBox())!;
+  await f.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await expect(wheel).toHaveJSProperty('value', 7);
+});
+
+test('one tap on "下一页" turns one page, though "完成" takes its place under the finger', async ({ page }) => {
+  await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
+  await page.goto('/?platform=ios');
+  await waitForApp(page);
+  const f = await fingers(page);
+  for (const n of [2, 3]) {
+    const next = (await page.getByRole('button', { name: '下一页' }).boundingBox())!;
+    await f.tap(next.x + next.width / 2, next.y + next.height / 2);
+    await expect(page.getByRole('tab', { name: `第${n}页` })).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.waitForTimeout(500);
+  // The set-up was not finished by a second copy of the last tap.
+  await expect(page).toHaveURL(/\/mensesinit$/);
+  await expect(page.getByRole('button', { name: '完成' })).toBeEnabled();
+});
