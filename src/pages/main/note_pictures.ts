@@ -16,8 +16,8 @@ function noteUpload(bytes: Uint8Array): void {
 
 /**
  * A picture for a note: picked, cropped, shrunk and uploaded. Gives the source to embed (the
- * server's URL, or on failure the picture's place on this device; in a browser, which has no such
- * place, the shrunk picture itself), or no value when the user backed out.
+ * server's URL, or on failure the picked picture kept in the app's own files; in a browser, which has
+ * no such place, the shrunk picture itself), or no value when the user backed out.
  */
 export async function pictureForNote(source: PictureSource): Promise<string | undefined> {
   const picked = await pictures().pick(source);
@@ -39,7 +39,9 @@ export async function pictureForNote(source: PictureSource): Promise<string | un
       debug('picture upload failed', e);
     }
     if (url !== '') return url;
-    return picked.localPath ?? `data:image/jpeg;base64,${base64(bytes)}`;
+    // The note refers to the file for good, so it must not stay where the system clears files.
+    if (picked.localPath !== null) return await pictures().keep(picked.localPath);
+    return `data:image/jpeg;base64,${base64(bytes)}`;
   } finally {
     await hideLoading();
   }

@@ -18,6 +18,11 @@ export interface PickedPicture {
 export interface Pictures {
   /** Resolves with no value when the user backs out of the picker. */
   pick(source: PictureSource): Promise<PickedPicture | undefined>;
+  /**
+   * Gives a picture's `localPath` a lasting place (the picker's own may be emptied by the system) and
+   * answers where it is kept now.
+   */
+  keep(localPath: string): Promise<string>;
 }
 
 export function pictures(): Pictures {

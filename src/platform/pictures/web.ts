@@ -26,4 +26,6 @@ export const webPictures = {
       input.click();
     });
   },
+  // A browser gives no local path to keep.
+  keep: async (localPath) => localPath,
 } satisfies Pictures;

@@ -1,16 +1,36 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { base64 } from '../../controllers/apis';
-import type { FileShare } from './index';
+import { isCancel, type FileShare } from './index';
 
-/** Phones: the file goes to the app's temporary directory, then to the system's share sheet. */
-export const nativeFileShare = {
-  async shareFile(bytes, fileName) {
-    const { uri } = await Filesystem.writeFile({
-      path: fileName,
-      data: base64(bytes),
-      directory: Directory.Cache,
-    });
-    await Share.share({ files: [uri] });
-  },
-} satisfies FileShare;
+/** What sharing a file uses of the Filesystem and Share plugins. */
+export interface FileShareHost {
+  writeFile(options: { path: string; data: string; directory: Directory }): Promise<{ uri: string }>;
+  share(options: { files: string[] }): Promise<unknown>;
+}
+
+/**
+ * Phones: the file goes to the app's temporary directory, then to the system's share sheet. Closing
+ * the sheet (the plugin rejects with "Share canceled") is the user's choice, as in a browser.
+ */
+export function fileShareOn(host: FileShareHost): FileShare {
+  return {
+    async shareFile(bytes, fileName) {
+      const { uri } = await host.writeFile({
+        path: fileName,
+        data: base64(bytes),
+        directory: Directory.Cache,
+      });
+      try {
+        await host.share({ files: [uri] });
+      } catch (e) {
+        if (!isCancel(e)) throw e;
+      }
+    },
+  };
+}
+
+export const nativeFileShare = fileShareOn({
+  writeFile: (o) => Filesystem.writeFile(o),
+  share: (o) => Share.share(o),
+});
