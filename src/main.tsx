@@ -1,5 +1,6 @@
 import './theme/app.css';
 import './theme/boot.css';
+import './theme/a11y.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { main, StartupError } from './startup';

@@ -1,19 +1,32 @@
 import { expect, test, type Page } from './test';
 import { waitForApp } from './helpers';
 import { openCalendar } from './calendar_fixture';
+import { reach, SCREENS } from './screens';
 
-/** Latin words a screen may say: the app's name, units and the sheet's own "tip:". */
-const ALLOWED = new Set(['Cyclora', 'KG', 'kg', 'H', 'h', 'C', 'tip']);
+/**
+ * Latin words a screen may say: the app's name, units, the sheet's own "tip:" and the version row's
+ * "v" before the version name.
+ */
+const ALLOWED = new Set(['Cyclora', 'KG', 'kg', 'H', 'h', 'C', 'tip', 'v']);
 
-/** Every word in Latin letters that a screen reader would read out on the page as it stands. */
-async function foreignWords(page: Page): Promise<string[]> {
-  const tree = await page.locator('body').ariaSnapshot();
+/** Every word in Latin letters that a screen reader would read out on the page (or in `scope`). */
+async function foreignWords(page: Page, scope = 'body'): Promise<string[]> {
+  const tree = await page.locator(scope).last().ariaSnapshot();
   // Roles and states are the snapshot's own words; only names and texts are what is read out.
   const spoken = tree
     .split('\n')
-    .map((line) => line.replace(/^\s*- [a-z]+(?: "((?:[^"\\]|\\.)*)")?(?: \[[^\]]*\])*:?/, '$1 '))
+    .map((line) =>
+      line
+        .replace(/^\s*- \/[a-z]+:/, ' ')
+        .replace(/^\s*- [a-z]+(?: "((?:[^"\\]|\\.)*)")?(?: \[[^\]]*\])*:?/, '$1 '),
+    )
     .join('\n');
-  return [...new Set(spoken.match(/[A-Za-z]{1,}/g) ?? [])].filter((w) => !ALLOWED.has(w));
+  // Text marked as another language (a system's own message) is read out in that language's voice.
+  const marked = (
+    await page.locator(scope).last().locator('[lang]:not([lang^="zh"])').allTextContents()
+  ).join(' ');
+  const foreign = new Set(marked.match(/[A-Za-z]+/g) ?? []);
+  return [...new Set(spoken.match(/[A-Za-z]{1,}/g) ?? [])].filter((w) => !ALLOWED.has(w) && !foreign.has(w));
 }
 
 test('every control on the onboarding screens has a Chinese name', async ({ page }) => {
@@ -51,3 +64,10 @@ test('every control of the calendar, the record panel, its sheet and its picker 
   await expect(page.getByRole('dialog', { name: '体重 (kg)' })).toBeVisible();
   expect(await foreignWords(page)).toEqual([]);
 });
+
+for (const screen of SCREENS) {
+  test(`every control and picture of ${screen.name} has a Chinese name`, async ({ page }) => {
+    await reach(page, screen, { dark: false });
+    expect(await foreignWords(page, screen.scope)).toEqual([]);
+  });
+}

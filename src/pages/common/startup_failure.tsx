@@ -35,7 +35,17 @@ export function StartupFailure({
       </div>
       <h1>启动失败</h1>
       <p>「{error.step}」这一步没有完成，Cyclora 暂时无法打开。已保存的记录不会丢失。</p>
-      <p className="startup-failure__reason">原因：{error.reason}</p>
+      <p className="startup-failure__reason">
+        原因：
+        {/[\u3400-\u9fff]/.test(error.reason) ? (
+          error.reason
+        ) : (
+          // A library's own message: said in Chinese first, kept in its language for support.
+          <>
+            {onSetAside ? '记录数据库文件已损坏' : '系统报告了错误'}（<span lang="en">{error.reason}</span>）
+          </>
+        )}
+      </p>
       {stage.kind === 'confirm' ? (
         <div className="startup-failure__confirm" role="group" aria-label="另存损坏的记录文件">
           <p>

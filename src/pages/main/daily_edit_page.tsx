@@ -132,6 +132,8 @@ export function DailyEditPage({ date }: { date: Date }): ReactElement {
     quill.history.clear();
     const toolbar = el.querySelector('.ql-toolbar');
     if (toolbar) labelToolbar(toolbar);
+    quill.root.setAttribute('role', 'textbox');
+    quill.root.setAttribute('aria-multiline', 'true');
     quill.root.setAttribute('aria-label', '日记内容');
     quillRef.current = quill;
     quill.focus();

@@ -196,7 +196,7 @@ export function MensesPage() {
             <span className="cy-title-year">/{day.getFullYear()}</span>
           </h1>
           <button type="button" className="cy-today-button" aria-label="回到今天" onClick={goToday}>
-            <IonIcon icon={todayOutline} aria-hidden />
+            <IonIcon icon={todayOutline} aria-hidden="true" />
           </button>
           <span className="cy-bar-spacer" />
           <Avatar url={DataCenter.instance.profile.value.avatar} />

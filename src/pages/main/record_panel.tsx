@@ -128,7 +128,7 @@ function Rating({
             style={{ color: n <= value ? color : unratedColor }}
             onClick={() => onRate(n)}
           >
-            <IonIcon icon={icon} aria-hidden />
+            <IonIcon icon={icon} aria-hidden="true" />
           </button>
         );
       })}
@@ -251,7 +251,8 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
           <IonToggle
             key={toggleKey}
             className="cy-period-toggle"
-            aria-labelledby="cy-period-switch-label"
+            // Ionic's switch takes its name from aria-label only (it drops aria-labelledby).
+            aria-label="大姨妈来了"
             checked={record.isComing}
             onIonChange={togglePeriod}
           />
@@ -292,7 +293,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
           <span className="cy-symptom-text" data-testid="symptom-text">
             <SymptomNames symptom={record.symptom} />
           </span>
-          <IonIcon className="cy-row-arrow" icon={chevronForward} aria-hidden />
+          <IonIcon className="cy-row-arrow" icon={chevronForward} aria-hidden="true" />
         </Row>
         <Row label="心情">
           <EmojiFeedback
@@ -317,7 +318,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
               >
                 <span className="cy-body-title">
                   {tile.title}
-                  <IonIcon className="cy-body-icon" icon={tile.icon} aria-hidden />
+                  <IonIcon className="cy-body-icon" icon={tile.icon} aria-hidden="true" />
                 </span>
                 <span className="cy-body-value" data-testid={`${tile.field}-value`}>
                   {v === 0 ? (

@@ -151,9 +151,10 @@ const Tile = memo(function Tile({
           <button
             type="button"
             className="cy-note-card"
-            aria-label={`查看${fullDate.format(d)}的日记`}
             onClick={() => void openDaily(record.date).catch((e: unknown) => debug('diary page not opened', e))}
           >
+            {/* The name read out holds the visible text too, as voice control users say what they see. */}
+            <span className="cy-visually-hidden">查看{fullDate.format(d)}的日记：</span>
             <span className="cy-note-card__text">{card.text}</span>
             {card.thumbnail !== undefined && <Thumbnail source={card.thumbnail} />}
           </button>

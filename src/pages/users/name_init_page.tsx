@@ -62,7 +62,7 @@ export function NameInitPage(): ReactElement {
         <IonToolbar className="cy-account-bar">
           <IonButtons slot="start">
             <IonButton aria-label="关闭" onClick={() => back()}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
