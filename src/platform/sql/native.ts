@@ -9,7 +9,8 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './index';
-import { moveDatabaseAside } from './native_set_aside';
+import { checkDatabaseHeader, moveDatabaseAside } from './native_set_aside';
+import { platformName } from '../platform';
 
 /** The plugin appends "SQLite.db" to the name it is given, so it keeps "menses" as "mensesSQLite.db". */
 export const NATIVE_DATABASE_NAME = 'menses';
@@ -109,7 +110,11 @@ export class NativeSqlDriver implements SqlDriver {
         consistent && known
           ? await sqlite.retrieveConnection(name, false)
           : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
-      if (!(await conn.isDBOpen()).result) await conn.open();
+      if (!(await conn.isDBOpen()).result) {
+        if (existed && platformName() === 'android')
+          await checkDatabaseHeader(Filesystem, (await conn.getUrl()).url);
+        await conn.open();
+      }
       return new NativeSqlDriver(conn, existed);
     } catch (e) {
       // With its code where the message names one, so that a damaged file is told apart.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isDamagedDatabase } from '../../beans/database';
 import {
+  checkDatabaseHeader,
   moveDatabaseAside,
   setAsidePlan,
   type SetAsideConnection,
@@ -237,5 +239,39 @@ describe('where the copy goes', () => {
     [`${ANDROID}/mensesSQLite.db`, 'mensesSQLite.db'],
   ])('refuses the address %j with the name %j', (url, name) => {
     expect(() => setAsidePlan(url, 'mensesSQLite.db', name)).toThrow();
+  });
+});
+
+describe('a file that is no database, before the plugin opens it', () => {
+  const reading = (bytes: Uint8Array | Error) => ({
+    reads: [] as { offset?: number; length?: number }[],
+    async readFile(o: { path: string; offset?: number; length?: number }) {
+      this.reads.push({ offset: o.offset, length: o.length });
+      if (bytes instanceof Error) throw bytes;
+      return { data: b64(bytes.subarray(o.offset ?? 0, (o.offset ?? 0) + (o.length ?? bytes.byteLength))) };
+    },
+  });
+  const url = `${ANDROID}/mensesSQLite.db`;
+
+  it.each([
+    ['a database', fileBytes(4096, true), false],
+    ['an empty file (a new database)', new Uint8Array(0), false],
+    ['a file whose first page was overwritten', fileBytes(4096, false), true],
+    ['a file cut to 5 bytes', HEADER.subarray(0, 5), true],
+    ['a file this side cannot read', new Error('File does not exist'), false],
+  ])('%s: refused as damaged: %s', async (_, bytes, refused) => {
+    const files = reading(bytes);
+    const outcome = await checkDatabaseHeader(files, url).then(
+      () => 'opened',
+      (e: unknown) => (isDamagedDatabase(e) ? 'damaged' : 'other'),
+    );
+    expect(outcome).toBe(refused ? 'damaged' : 'opened');
+    expect(files.reads).toEqual([{ offset: 0, length: 16 }]);
+  });
+
+  it('reads nothing when the plugin gives no address', async () => {
+    const files = reading(fileBytes(10, false));
+    await checkDatabaseHeader(files, undefined);
+    expect(files.reads).toEqual([]);
   });
 });

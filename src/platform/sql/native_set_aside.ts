@@ -140,3 +140,31 @@ export async function moveDatabaseAside(
     await sqlite.closeConnection(name, false).catch(() => undefined);
   }
 }
+
+/** The first 16 bytes of every SQLite database file. */
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/**
+ * Refuses to open a file that is not a database at all, before the plugin sees it. On Android the
+ * plugin opens files with the system's default corruption handler, which deletes a file that does
+ * not read as a database and starts an empty one in silence; told apart here, the file is reported
+ * as damaged and can be kept aside instead. An empty file is a new database; a file that cannot be
+ * read here is left to the plugin.
+ */
+export async function checkDatabaseHeader(
+  files: Pick<SetAsideFiles, 'readFile'>,
+  url: string | undefined,
+): Promise<void> {
+  if (!url) return;
+  let head: string;
+  try {
+    const { data } = await files.readFile({ path: url, offset: 0, length: SQLITE_HEADER.length });
+    if (typeof data !== 'string') return;
+    head = atob(data);
+  } catch {
+    return;
+  }
+  if (head !== '' && head !== SQLITE_HEADER) {
+    throw new SqlError('记录数据库文件已损坏：它不是一个 SQLite 数据库文件', 26);
+  }
+}
