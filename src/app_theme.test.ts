@@ -84,3 +84,68 @@ describe('theme switching', () => {
     expect(root().classList.contains(darkPaletteClass)).toBe(true);
   });
 });
+
+describe('high contrast', () => {
+  /** A system "more contrast" setting the test can change. */
+  function systemContrast(more: boolean) {
+    const listeners = new Set<() => void>();
+    const query = {
+      get matches() {
+        return more;
+      },
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => {
+      expect(q).toBe('(prefers-contrast: more)');
+      return query as unknown as MediaQueryList;
+    });
+    return {
+      listeners,
+      set(next: boolean) {
+        more = next;
+        for (const l of listeners) l();
+      },
+    };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('deepens the solid accent only, and gives it back when switched off', () => {
+    AppTheme.init(null);
+    AppTheme.changeTheme(false);
+    AppTheme.setContrastChoice(true);
+    expect(root().classList.contains('cy-high-contrast')).toBe(true);
+    expect(AppTheme.highContrast.value).toBe(true);
+    expect(cssVar('--cy-accent')).not.toBe('#f76a84');
+    expect(cssVar('--ion-color-primary')).toBe(cssVar('--cy-accent'));
+    expect(cssVar('--cy-accent-contrast')).toBe('#ffffff');
+    // The tints stay the default ones.
+    expect(cssVar('--cy-accent-rgb')).toBe('247, 106, 132');
+
+    const lightAccent = cssVar('--cy-accent');
+    AppTheme.changeTheme(true);
+    expect(cssVar('--cy-accent')).not.toBe(lightAccent);
+    expect(cssVar('--cy-accent-on-light')).toBe(lightAccent);
+
+    AppTheme.setContrastChoice(false);
+    expect(root().classList.contains('cy-high-contrast')).toBe(false);
+    expect(cssVar('--cy-accent')).toBe('#f76a84');
+    expect(cssVar('--ion-color-primary-contrast')).toBe('#ffffff');
+  });
+
+  it('follows the system while no choice is stored, and a stored choice wins', () => {
+    const system = systemContrast(true);
+    AppTheme.init(null);
+    AppTheme.setContrastChoice(null);
+    expect(AppTheme.highContrast.value).toBe(true);
+    system.set(false);
+    expect(AppTheme.highContrast.value).toBe(false);
+    expect(root().classList.contains('cy-high-contrast')).toBe(false);
+
+    AppTheme.setContrastChoice(false);
+    expect(system.listeners.size).toBe(0);
+    system.set(true);
+    expect(AppTheme.highContrast.value).toBe(false);
+  });
+});

@@ -10,6 +10,7 @@ import {
   swatchShades,
 } from './common/material_color';
 import { Observable } from './common/observable';
+import { bestTextOn, over, readableOn } from './common/contrast';
 import { statusBar } from './platform/status_bar';
 
 /** Typeface stack of every text: McLaren for Latin, the system's CJK faces for Chinese glyphs. */
@@ -56,6 +57,44 @@ export function accentCssVariables(color: number): Record<string, string> {
     '--ion-color-primary-contrast-rgb': cssRgbTriplet(contrast),
     '--ion-color-primary-shade': cssHex(mix(color, 0xff000000, 0.12)),
     '--ion-color-primary-tint': cssHex(mix(color, 0xffffffff, 0.1)),
+  };
+}
+
+/**
+ * The grounds accent-coloured text must read on: the light page grey and the accent's own tints
+ * (sign-in tip, weekday row, selected tab) over white; in the dark theme the raised grey and the
+ * accent's tint over the dark cards.
+ */
+function accentGrounds(color: number, dark: boolean): number[] {
+  const tint = (alpha: number, ground: number) => over(((alpha << 24) | (color & 0xffffff)) >>> 0, ground);
+  return dark ? [0xff2c2c2e, tint(0x4d, 0xff1c1c1e)] : [0xfff5f5f5, tint(0x66, 0xffffffff)];
+}
+
+/** The accent of the high-contrast look: the same hue, deep enough (or light enough) for text. */
+export function highContrastAccent(color: number, dark: boolean): number {
+  // Darkening (or lightening) only ever raises the contrast with every ground of that theme.
+  return accentGrounds(color, dark).reduce((c, ground) => readableOn(c, ground), color);
+}
+
+/**
+ * The accent variables of the high-contrast look. Only the solid accent changes; its translucent
+ * tints (the "-rgb" forms) stay as they are, so backgrounds keep the default look. Text on accent
+ * fills is black or white, as reads best. Screens that are dark in both themes (the cropper) take
+ * the dark form from `--cy-accent-on-dark`.
+ */
+export function highContrastAccentVariables(color: number, dark: boolean): Record<string, string> {
+  const deep = highContrastAccent(color, dark);
+  const contrast = bestTextOn(deep);
+  return {
+    '--cy-accent': cssHex(deep),
+    '--ion-color-primary': cssHex(deep),
+    '--ion-color-primary-shade': cssHex(mix(deep, 0xff000000, 0.12)),
+    '--ion-color-primary-tint': cssHex(mix(deep, 0xffffffff, 0.1)),
+    '--ion-color-primary-contrast': cssHex(contrast),
+    '--ion-color-primary-contrast-rgb': cssRgbTriplet(contrast),
+    '--cy-accent-contrast': cssHex(contrast),
+    '--cy-accent-on-light': cssHex(highContrastAccent(color, false)),
+    '--cy-accent-on-dark': cssHex(highContrastAccent(color, true)),
   };
 }
 
@@ -113,6 +152,8 @@ function buildDarkTheme(accent: number): ThemeData {
 
 /** The class Ionic's dark palette (palettes/dark.class.css) keys on. */
 export const darkPaletteClass = 'ion-palette-dark';
+/** The class the high-contrast stylesheet keys on. */
+export const highContrastClass = 'cy-high-contrast';
 
 let lightTheme: ThemeData | undefined;
 let darkTheme: ThemeData | undefined;
@@ -121,6 +162,8 @@ let appliedThemeVariables: readonly string[] = [];
 let stopFollowingSystem: (() => void) | null = null;
 /** Set once the mode was set explicitly, so a later call cannot start following again. */
 let themeSetExplicitly = false;
+/** Stops following the system's contrast setting; null while not following. */
+let stopFollowingContrast: (() => void) | null = null;
 
 function rootStyle(): CSSStyleDeclaration | undefined {
   return typeof document !== 'undefined' ? document.documentElement.style : undefined;
@@ -142,6 +185,8 @@ export class AppTheme {
   static readonly accentColor = new Observable<number>(defaultAccentColor);
   /** Whether the dark theme is in use. */
   static readonly darkMode = new Observable<boolean>(false);
+  /** Whether the high-contrast look is in use. */
+  static readonly highContrast = new Observable<boolean>(false);
 
   /** The current accent colour. */
   static get _accentColor(): number {
@@ -151,7 +196,31 @@ export class AppTheme {
   /** Takes the profile's stored tint (none or 0 keeps the default) and paints the accent. */
   static init(tintColor: number | null | undefined): void {
     AppTheme.accentColor.value = accentFromTint(tintColor);
-    applyVariables(accentCssVariables(AppTheme._accentColor));
+    applyAccent();
+  }
+
+  /**
+   * The high-contrast look: the user's stored choice, or while there is none (null) the system's
+   * "more contrast" setting, followed as it changes.
+   */
+  static setContrastChoice(choice: boolean | null): void {
+    stopFollowingContrast?.();
+    stopFollowingContrast = null;
+    if (choice !== null || typeof window === 'undefined' || typeof window.matchMedia !== 'function') {
+      AppTheme.applyContrast(choice ?? false);
+      return;
+    }
+    const query = window.matchMedia('(prefers-contrast: more)');
+    const apply = () => AppTheme.applyContrast(query.matches);
+    query.addEventListener('change', apply);
+    stopFollowingContrast = () => query.removeEventListener('change', apply);
+    apply();
+  }
+
+  private static applyContrast(on: boolean): void {
+    AppTheme.highContrast.value = on;
+    if (typeof document !== 'undefined') document.documentElement.classList.toggle(highContrastClass, on);
+    applyAccent();
   }
 
   /** The light theme, built from the accent colour when first needed. */
@@ -205,7 +274,7 @@ export class AppTheme {
       applyVariables(data.cssVariables);
       appliedThemeVariables = Object.keys(data.cssVariables);
       // The accent is set last: it must win over any colour a theme carries.
-      applyVariables(accentCssVariables(AppTheme._accentColor));
+      applyAccent();
     }
     statusBar()
       .setStyle(isDark)
@@ -222,6 +291,9 @@ export class AppTheme {
   static resetForTests(): void {
     stopFollowingSystem?.();
     stopFollowingSystem = null;
+    stopFollowingContrast?.();
+    stopFollowingContrast = null;
+    AppTheme.highContrast.value = false;
     themeSetExplicitly = false;
     lightTheme = undefined;
     darkTheme = undefined;
@@ -229,4 +301,19 @@ export class AppTheme {
     AppTheme.accentColor.value = defaultAccentColor;
     AppTheme.darkMode.value = false;
   }
+}
+
+/** Paints the accent variables of the look in use (plain, or high contrast for the theme in use). */
+function applyAccent(): void {
+  const accent = AppTheme._accentColor;
+  applyVariables(
+    AppTheme.highContrast.value
+      ? highContrastAccentVariables(accent, AppTheme.darkMode.value)
+      : {
+          ...accentCssVariables(accent),
+          '--cy-accent-contrast': cssHex(contrastOn(accent)),
+          '--cy-accent-on-light': cssHex(accent),
+          '--cy-accent-on-dark': cssHex(accent),
+        },
+  );
 }

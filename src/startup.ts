@@ -58,6 +58,7 @@ async function step<T>(name: string, run: () => Promise<T> | T): Promise<T> {
 let store: KeyValueStore | undefined;
 let toolkitReady = false;
 let secondStage: Promise<void> | undefined;
+let stopContrastListener: (() => void) | undefined;
 
 /** The key-value store opened at start-up. */
 export function kvStore(): KeyValueStore {
@@ -124,6 +125,10 @@ export async function main(): Promise<FirstRoute> {
       notifications: localNotification(),
     });
     AppTheme.init(DataCenter.instance.profile.value.tintColor);
+    // High contrast is on the page before its first frame, and follows the switch from then on.
+    const contrast = DataCenter.instance.highContrast;
+    AppTheme.setContrastChoice(contrast.value);
+    stopContrastListener ??= contrast.listen((choice) => AppTheme.setContrastChoice(choice));
   });
   await step('读取渠道信息', async () => setGChannel(await ChannelPlugin.channelName()));
   await step('准备提醒服务', () => localNotification().init());

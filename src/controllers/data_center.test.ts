@@ -524,3 +524,41 @@ describe('single instance', () => {
     expect(DataCenter.init({ store, user: recordingUser().user })).toBe(first);
   });
 });
+
+describe('the high-contrast choice', () => {
+  it.each([
+    ['nothing stored', {}, null],
+    ['stored on', { key_high_contrast: true }, true],
+    ['stored off', { key_high_contrast: false }, false],
+  ] as const)('%s reads as %s, and the profile is left alone', async (_, seed, choice) => {
+    const { dc, backend } = await setup({ key_profile: storedProfile, ...seed });
+    expect(dc.highContrast.value).toBe(choice);
+    expect(dc.unreadable).toEqual([]);
+    await dc.setHighContrast(true);
+    expect(backend.stored('key_high_contrast')).toBe(true);
+    expect(backend.stored('key_profile')).toEqual(storedProfile);
+  });
+
+  it('a damaged value is kept aside, read as no choice, and a new choice replaces it after the copy', async () => {
+    const { dc, backend } = await setup({ key_profile: storedProfile, key_high_contrast: 'yes' });
+    expect(dc.highContrast.value).toBeNull();
+    expect(dc.unreadable).toEqual(['key_high_contrast']);
+    await dc.setHighContrast(false);
+    expect(backend.stored('key_high_contrast_unreadable')).toBe('yes');
+    expect(backend.stored('key_high_contrast')).toBe(false);
+    expect(backend.ops.indexOf('set key_high_contrast_unreadable')).toBeLessThan(
+      backend.ops.indexOf('set key_high_contrast'),
+    );
+  });
+
+  it('shows at once, and a failed write brings the earlier choice back and rejects', async () => {
+    const { dc, backend } = await setup({ key_profile: storedProfile, key_high_contrast: false });
+    backend.failing.add('key_high_contrast');
+    const seen: (boolean | null)[] = [];
+    dc.highContrast.listen((v) => seen.push(v));
+    await expect(dc.setHighContrast(true)).rejects.toThrow('key_high_contrast');
+    expect(seen).toEqual([true, false]);
+    expect(dc.highContrast.value).toBe(false);
+    expect(dc.backgroundFailure.value?.source).toBe('key_high_contrast');
+  });
+});

@@ -18,6 +18,8 @@ export const KEY_PROFILE = 'key_profile';
 export const KEY_NOTIFY_SETTING = 'key_notify_setting';
 /** The user's own symptom names: a list of texts. */
 export const KEY_CUSTOM_SYMPTOM = 'key_custom_symptom';
+/** The high-contrast choice (true or false), apart from the profile so its JSON form stays as it is. */
+export const KEY_HIGH_CONTRAST = 'key_high_contrast';
 
 /** Entries of the older layout, folded into the profile once and then removed. */
 export const KEY_MOOD_MODE = 'key_mood_mode';
@@ -88,6 +90,8 @@ export class DataCenter {
   readonly notify: Observable<NotifyBean>;
   readonly hasNewVersion = new Observable<boolean>(false);
   version: VersionBean | null = null;
+  /** The stored high-contrast choice; null while the user has made none (the system decides). */
+  readonly highContrast: Observable<boolean | null>;
 
   /** Keys whose stored value could not be read; defaults were used and the raw values kept aside. */
   readonly unreadable: string[] = [];
@@ -133,6 +137,7 @@ export class DataCenter {
     this.notify.listen((n) => this.write(KEY_NOTIFY_SETTING, n.toJson() as JsonValue));
 
     this.custom = this.loadCustomSymptoms();
+    this.highContrast = new Observable(this.loadHighContrast());
   }
 
   /** A fresh settings store over `deps` (tests build their own graphs with it). */
@@ -199,6 +204,20 @@ export class DataCenter {
     } catch (e) {
       if (this.custom === next) this.custom = previous;
       throw e;
+    }
+  }
+
+  /**
+   * Stores the high-contrast choice. It shows at once; resolves once stored, and when the write fails
+   * the earlier choice comes back and the promise rejects.
+   */
+  async setHighContrast(on: boolean): Promise<void> {
+    const previous = this.highContrast.value;
+    this.highContrast.value = on;
+    const stored = await this.write(KEY_HIGH_CONTRAST, on);
+    if (!stored) {
+      if (this.highContrast.value === on) this.highContrast.value = previous;
+      throw new Error(`${KEY_HIGH_CONTRAST} not stored`);
     }
   }
 
@@ -286,6 +305,15 @@ export class DataCenter {
     if (Array.isArray(raw) && raw.every((s) => typeof s === 'string')) return raw as string[];
     this.keepAside(KEY_CUSTOM_SYMPTOM, raw, new Error('not a list of texts'));
     return [];
+  }
+
+  /** A stored value that is not a boolean is kept aside and read as no choice. */
+  private loadHighContrast(): boolean | null {
+    if (!this.store.has(KEY_HIGH_CONTRAST)) return null;
+    const raw = this.store.get(KEY_HIGH_CONTRAST);
+    if (typeof raw === 'boolean') return raw;
+    this.keepAside(KEY_HIGH_CONTRAST, raw, new Error('not a boolean'));
+    return null;
   }
 
   /**

@@ -147,10 +147,88 @@ export function selectionFacts(source: DayMarksSource, selected: Date, now: Date
   };
 }
 
-/** Ring and label colour of the selected day: its kind of day, at half alpha in the future. */
-export function selectionColor(sel: SelectionFacts, ink: Argb = BLACK): Argb {
-  const base = sel.isMenses ? PERIOD_PINK : sel.isFertile ? FERTILE_ORANGE : ink;
-  return sel.isFuture ? withAlpha(base, HALF_ALPHA) : base;
+/** A colour for days up to today and one for future days. */
+export interface DayTone {
+  readonly past: Argb;
+  readonly future: Argb;
+}
+
+/**
+ * The colours of the day cells' texts and marks. The default look fades future days by alpha; the
+ * high-contrast palettes keep every label readable (WCAG AA against what it sits on) and tell future
+ * days by a lighter tone of the same hue instead.
+ */
+export interface CellPalette {
+  /** Plain day numbers. */
+  readonly plain: DayTone;
+  /** Numbers on a period band. */
+  readonly onBand: DayTone;
+  /** Numbers of fertile days, and the ovulation mark. */
+  readonly fertile: DayTone;
+  /** Ring and number of the selected day, by its kind. */
+  readonly selectedPeriod: DayTone;
+  readonly selectedFertile: DayTone;
+  readonly selectedPlain: DayTone;
+  /** Numbers of days outside the covered range. */
+  readonly outOfRange: Argb;
+}
+
+const tone = (past: Argb, future: Argb): DayTone => ({ past, future });
+
+/** The calendar's own look; `ink` is the theme's text colour (black, or white in the dark theme). */
+export function defaultCellPalette(ink: Argb = BLACK): CellPalette {
+  return {
+    plain: tone(ink, withAlpha(ink, FAINT_ALPHA)),
+    onBand: tone(WHITE, WHITE),
+    fertile: tone(FERTILE_ORANGE, withAlpha(FERTILE_ORANGE, FAINT_ALPHA)),
+    selectedPeriod: tone(PERIOD_PINK, withAlpha(PERIOD_PINK, HALF_ALPHA)),
+    selectedFertile: tone(FERTILE_ORANGE, withAlpha(FERTILE_ORANGE, HALF_ALPHA)),
+    selectedPlain: tone(ink, withAlpha(ink, HALF_ALPHA)),
+    outOfRange: OUT_OF_RANGE_GREY,
+  };
+}
+
+/**
+ * High contrast on the white calendar: deep tones of the period pink and the fertile orange, darker
+ * greys. Band numbers are measured against the band they sit on (strong or faint pink over white).
+ */
+export const HIGH_CONTRAST_LIGHT: CellPalette = {
+  plain: tone(BLACK, 0xff5c5c5c),
+  onBand: tone(0xff870e24, 0xffb0243f),
+  fertile: tone(0xff804c00, 0xffa86500),
+  selectedPeriod: tone(0xff870e24, 0xffb0243f),
+  selectedFertile: tone(0xff804c00, 0xffa86500),
+  selectedPlain: tone(BLACK, 0xff5c5c5c),
+  outOfRange: 0xff767676,
+};
+
+/** High contrast on the dark calendar (#1c1c1e): the full pink and orange, dimmer tones ahead. */
+export const HIGH_CONTRAST_DARK: CellPalette = {
+  plain: tone(WHITE, 0xffababab),
+  onBand: tone(WHITE, WHITE),
+  fertile: tone(FERTILE_ORANGE, 0xffc67908),
+  selectedPeriod: tone(PERIOD_PINK, 0xffdf6179),
+  selectedFertile: tone(FERTILE_ORANGE, 0xffc67908),
+  selectedPlain: tone(WHITE, 0xffababab),
+  outOfRange: 0xff8c8c8c,
+};
+
+const DEFAULT_LIGHT = defaultCellPalette(BLACK);
+const DEFAULT_DARK = defaultCellPalette(WHITE);
+
+/** The palette the calendar draws with (the same object for the same look). */
+export function cellPalette(dark: boolean, highContrast: boolean): CellPalette {
+  if (highContrast) return dark ? HIGH_CONTRAST_DARK : HIGH_CONTRAST_LIGHT;
+  return dark ? DEFAULT_DARK : DEFAULT_LIGHT;
+}
+
+const toneOf = (t: DayTone, future: boolean): Argb => (future ? t.future : t.past);
+
+/** Ring and label colour of the selected day: its kind of day, in the future tone ahead. */
+export function selectionColor(sel: SelectionFacts, palette: Argb | CellPalette = BLACK): Argb {
+  const p = typeof palette === 'number' ? defaultCellPalette(palette) : palette;
+  const t = sel.isMenses ? p.selectedPeriod : sel.isFertile ? p.selectedFertile : p.selectedPlain;
+  return toneOf(t, sel.isFuture);
 }
 
 function bandShape(f: DayFacts): BandShape {
@@ -173,41 +251,42 @@ function bandFill(f: DayFacts): BandFill {
   return { kind: 'solid', color: withAlpha(PERIOD_PINK, f.isFuture ? FAINT_ALPHA : STRONG_ALPHA) };
 }
 
-/** `ink` is the theme's text colour: black, or white in the dark theme. */
+/**
+ * `palette` is the cells' palette, or just the theme's text colour (black, or white in the dark
+ * theme) for the default look.
+ */
 export function dayCellStyle(
   f: DayFacts,
   sel: SelectionFacts,
   accent: Argb,
-  ink: Argb = BLACK,
+  palette: Argb | CellPalette = BLACK,
 ): DayCellStyle {
+  const p = typeof palette === 'number' ? defaultCellPalette(palette) : palette;
   const text = f.isToday ? '今' : String(f.date.getDate());
   if (!f.inRange) {
     return {
       selectable: false,
       band: null,
       disc: null,
-      label: { text, color: OUT_OF_RANGE_GREY },
+      label: { text, color: p.outOfRange },
       ovulationMark: null,
       recordMark: null,
     };
   }
-  const selColor = selectionColor(sel, ink);
+  const selColor = selectionColor(sel, p);
   let labelColor: Argb;
   if (f.isSelected) labelColor = selColor;
-  else if (f.isMenses) labelColor = WHITE;
-  else if (f.isFertile) labelColor = f.isFuture ? withAlpha(FERTILE_ORANGE, FAINT_ALPHA) : FERTILE_ORANGE;
-  else labelColor = f.isFuture ? withAlpha(ink, FAINT_ALPHA) : ink;
+  // Today's band fades into tomorrow's forecast, but its number belongs to today.
+  else if (f.isMenses) labelColor = toneOf(p.onBand, f.isFuture);
+  else if (f.isFertile) labelColor = toneOf(p.fertile, f.isFuture);
+  else labelColor = toneOf(p.plain, f.isFuture);
   const showOvulation = !f.isMenses && f.isFertile && f.isOvulate;
   return {
     selectable: true,
     band: f.isMenses ? { shape: bandShape(f), fill: bandFill(f) } : null,
     disc: f.isSelected ? { ringColor: selColor } : null,
     label: { text, color: labelColor },
-    ovulationMark: showOvulation
-      ? f.isFuture
-        ? withAlpha(FERTILE_ORANGE, FAINT_ALPHA)
-        : FERTILE_ORANGE
-      : null,
+    ovulationMark: showOvulation ? toneOf(p.fertile, f.isFuture) : null,
     recordMark: f.hasRecords ? accent : null,
   };
 }

@@ -6,6 +6,7 @@ import {
   calendarRange,
   dayCellStyle,
   dayFacts,
+  type CellPalette,
   type DayMarksSource,
   type SelectionFacts,
 } from './day_cell_style';
@@ -35,8 +36,8 @@ export interface MensesCalendarProps {
   onSelect: (day: Date) => void;
   now: Date;
   accent: number;
-  /** Colour of plain day numbers and of the selection ring on a plain day (the theme's text). */
-  ink?: number;
+  /** Colours of the numbers and marks (theme and contrast). */
+  palette?: CellPalette;
   /** Width of the grid: a multiple of 7 so that the columns are whole pixels. */
   width: number;
   cellHeight: number;
@@ -52,7 +53,7 @@ interface MonthGridProps {
   todayKey: string;
   now: Date;
   accent: number;
-  ink?: number;
+  palette?: CellPalette;
   cellWidth: number;
   cellHeight: number;
   onPick: (day: Date) => void;
@@ -76,7 +77,7 @@ const MonthGrid = memo(
             {week.map((day, i) => {
               if (day === null) return <span key={i} className="cy-day-blank" />;
               const facts = dayFacts(p.source, day, ctx);
-              const look = dayCellStyle(facts, p.selection, p.accent, p.ink);
+              const look = dayCellStyle(facts, p.selection, p.accent, p.palette);
               return (
                 <DayCell
                   key={i}
@@ -104,7 +105,7 @@ const MonthGrid = memo(
     a.selection.isFuture === b.selection.isFuture &&
     a.todayKey === b.todayKey &&
     a.accent === b.accent &&
-    a.ink === b.ink &&
+    a.palette === b.palette &&
     a.cellWidth === b.cellWidth &&
     a.cellHeight === b.cellHeight &&
     a.onPick === b.onPick,
@@ -303,7 +304,7 @@ export function MensesCalendar(props: MensesCalendarProps) {
                   todayKey={todayKey}
                   now={props.now}
                   accent={props.accent}
-                  ink={props.ink}
+                  palette={props.palette}
                   cellWidth={cellWidth}
                   cellHeight={cellHeight}
                   onPick={props.onSelect}

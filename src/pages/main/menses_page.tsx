@@ -18,7 +18,7 @@ import { secondStageDone } from '../../startup_state';
 import { freshMensesDay } from '../../controllers/cycle_engine';
 import { Observable } from '../../common/observable';
 import { OVULATION_ICON_URL } from './day_cell';
-import { BLACK, isFutureDay, selectionFacts, WHITE } from './day_cell_style';
+import { cellPalette, isFutureDay, selectionFacts } from './day_cell_style';
 import { MensesCalendar } from './menses_calendar';
 import { calendarWidth, monthOf, type YearMonth } from './menses_calendar_grid';
 import { RecordPanel, type RecordWriter } from './record_panel';
@@ -161,6 +161,7 @@ export function MensesPage() {
   const profile = useObservable(DataCenter.instance.profile);
   const accent = useObservable(AppTheme.accentColor);
   const dark = useObservable(AppTheme.darkMode);
+  const highContrast = useObservable(AppTheme.highContrast);
   const [focused, setFocused] = useState<YearMonth>(() => monthOf(now()));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const screen = useScreenWidth();
@@ -225,7 +226,7 @@ export function MensesPage() {
             onSelect={onSelect}
             now={current}
             accent={accent}
-            ink={dark ? WHITE : BLACK}
+            palette={cellPalette(dark, highContrast)}
             width={width}
             cellHeight={CELL_HEIGHT}
           />

@@ -1,0 +1,51 @@
+/**
+ * Contrast arithmetic of the high-contrast look (WCAG 2 contrast ratios of 32-bit ARGB colours).
+ * No DOM here.
+ */
+import { alphaOf, argb, blueOf, greenOf, mix, redOf, relativeLuminance } from './material_color';
+
+/** WCAG AA: normal text, and large text (24 px, or 18.66 px bold). */
+export const AA_TEXT = 4.5;
+export const AA_LARGE_TEXT = 3;
+
+/** `color` painted over the opaque `background`, as the screen shows it (an opaque colour). */
+export function over(color: number, background: number): number {
+  const a = alphaOf(color) / 255;
+  const m = (f: number, b: number) => f * a + b * (1 - a);
+  return argb(
+    255,
+    m(redOf(color), redOf(background)),
+    m(greenOf(color), greenOf(background)),
+    m(blueOf(color), blueOf(background)),
+  );
+}
+
+/** Contrast ratio (1 to 21) of `foreground` drawn over the opaque `background`. */
+export function contrastRatio(foreground: number, background: number): number {
+  const a = relativeLuminance(over(foreground, background));
+  const b = relativeLuminance(over(background, 0xff000000));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * The colour of the same hue nearest to `color` that reaches `minimum` against `background`:
+ * darker on a light background, lighter on a dark one. Opaque; `color` itself when it already reads.
+ */
+export function readableOn(color: number, background: number, minimum: number = AA_TEXT): number {
+  const opaque = (color | 0xff000000) >>> 0;
+  if (contrastRatio(opaque, background) >= minimum) return opaque;
+  const light = relativeLuminance(background) > 0.18;
+  // Mixing towards black or white scales every channel's distance alike, so the hue stays.
+  const target = light ? 0xff000000 : 0xffffffff;
+  for (let step = 1; step <= 100; step++) {
+    const candidate = mix(opaque, target, step / 100);
+    if (contrastRatio(candidate, background) >= minimum) return candidate;
+  }
+  return light ? 0xff000000 : 0xffffffff;
+}
+
+/** Black or white, whichever reads better on `color`. */
+export function bestTextOn(color: number): number {
+  const bg = over(color, 0xffffffff);
+  return contrastRatio(0xffffffff, bg) >= contrastRatio(0xff000000, bg) ? 0xffffffff : 0xff000000;
+}

@@ -1,0 +1,114 @@
+import { expect, test, type Page } from './test';
+import { cell, look, openCalendar, pick, switchPeriod } from './calendar_fixture';
+import { kvGet, kvHas } from './helpers';
+
+/** 12 March 2024: 8 March recorded as a period day, so its band and number are on show. */
+const DAY = '2024-03-08';
+
+async function openMensesSetting(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-screen="SettingPage"] .cy-srow', { hasText: '经期设置' }).click();
+  await expect(page.locator('[data-screen="MensesSettingPage"]')).toBeVisible();
+}
+
+const contrastSwitch = (page: Page) =>
+  page.locator('[data-screen="MensesSettingPage"]').getByRole('switch', { name: '高对比度' });
+
+/** Taps the switch; a tap while the screen still slides in lands below it, so it is tapped again. */
+async function tapSwitch(page: Page, to: boolean): Promise<void> {
+  const sw = contrastSwitch(page);
+  await expect(async () => {
+    await sw.click({ force: true, timeout: 1000 });
+    await expect(sw).toBeChecked({ checked: to, timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+const highContrastOn = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('cy-high-contrast'));
+
+/** Records, when the first day cell enters the page, whether the high-contrast look was already on. */
+async function watchFirstFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstCellContrast?: boolean };
+    new MutationObserver((_, observer) => {
+      if (w.__firstCellContrast !== undefined || !document.querySelector('.cy-day')) return;
+      w.__firstCellContrast = document.documentElement.classList.contains('cy-high-contrast');
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const firstFrame = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __firstCellContrast?: boolean }).__firstCellContrast);
+
+test('the switch in 经期设置 changes the look at once, is stored under its own key and holds after a reload', async ({
+  page,
+}) => {
+  await watchFirstFrame(page);
+  await openCalendar(page);
+  await pick(page, DAY);
+  await switchPeriod(page, true);
+  await expect(cell(page, DAY)).toHaveAttribute('aria-label', /姨妈期/);
+  await pick(page, '2024-03-09');
+  const before = await look(page, DAY);
+  expect(before.labelColor).toBe('#ffffffff');
+  expect(await firstFrame(page)).toBe(false);
+  const profile = await kvGet(page, 'key_profile');
+
+  await openMensesSetting(page);
+  await expect(contrastSwitch(page)).not.toBeChecked();
+  await tapSwitch(page, true);
+  expect(await highContrastOn(page)).toBe(true);
+  await expect.poll(() => kvGet(page, 'key_high_contrast')).toBe(true);
+  // The profile's stored form is untouched.
+  expect(await kvGet(page, 'key_profile')).toEqual(profile);
+
+  // Back on the calendar: the band's number is the deep pink, the band itself as before.
+  await page.locator('[data-screen="MensesSettingPage"]').getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '记录' }).click();
+  const after = await look(page, DAY);
+  expect(after.labelColor).toBe('#870e24ff');
+  expect(after.bandColor).toBe(before.bandColor);
+
+  await page.reload();
+  await expect(cell(page, DAY)).toHaveAttribute('aria-label', /姨妈期/);
+  expect(await firstFrame(page)).toBe(true);
+  expect((await look(page, DAY)).labelColor).toBe('#870e24ff');
+
+  // Off again: the default look comes back, and "off" is a stored choice.
+  await openMensesSetting(page);
+  await tapSwitch(page, false);
+  expect(await highContrastOn(page)).toBe(false);
+  await expect.poll(() => kvGet(page, 'key_high_contrast')).toBe(false);
+});
+
+test('a system asking for more contrast turns it on from the first frame until the user chooses', async ({
+  page,
+}) => {
+  await page.emulateMedia({ contrast: 'more' });
+  await watchFirstFrame(page);
+  await openCalendar(page);
+  expect(await firstFrame(page)).toBe(true);
+  expect(await kvHas(page, 'key_high_contrast')).toBe(false);
+
+  await openMensesSetting(page);
+  await expect(contrastSwitch(page)).toBeChecked();
+  await tapSwitch(page, false);
+  await expect.poll(() => kvGet(page, 'key_high_contrast')).toBe(false);
+  expect(await highContrastOn(page)).toBe(false);
+
+  // The stored choice wins over the system from then on.
+  await page.reload();
+  await expect(page.locator('.cy-day').first()).toBeVisible();
+  expect(await firstFrame(page)).toBe(false);
+  expect(await highContrastOn(page)).toBe(false);
+});
+
+test('with no choice stored the look follows the system as it changes', async ({ page }) => {
+  await openCalendar(page);
+  expect(await highContrastOn(page)).toBe(false);
+  await page.emulateMedia({ contrast: 'more' });
+  await expect.poll(() => highContrastOn(page)).toBe(true);
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect.poll(() => highContrastOn(page)).toBe(false);
+});
