@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './test';
-import { reach, SCREENS } from './screens';
+import { reach, SCREENS, settle } from './screens';
 
 /**
  * With "高对比度" on, axe's colour-contrast rule (WCAG AA: 4.5 : 1, 3 : 1 for large text) finds
@@ -27,6 +27,44 @@ for (const screen of SCREENS) {
       await reach(page, screen, { dark, stored: { key_high_contrast: 'true' } });
       await expect(page.locator('html.cy-high-contrast')).toHaveCount(1);
       expect(await contrastFindings(page, screen.scope)).toEqual([]);
+    });
+  }
+}
+
+/** Transient messages the walk does not stop at: a toast and a refused backup file. */
+const MESSAGES: { name: string; screen: string; show(page: Page): Promise<void>; scope: string }[] = [
+  {
+    name: 'toast',
+    screen: 'feedback',
+    scope: 'ion-toast',
+    show: async (page) => {
+      await page.locator('[data-screen="FeedbackPage"]').getByRole('button', { name: '提交' }).click();
+      await expect(page.locator('ion-toast')).toContainText('请输入问题或建议');
+    },
+  },
+  {
+    name: 'refused backup file',
+    screen: 'backup',
+    scope: 'ion-alert',
+    show: async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /从备份恢复/ }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{}') });
+      await expect(page.locator('ion-alert')).toContainText('这不是 Cyclora 的备份文件');
+    },
+  },
+];
+
+for (const message of MESSAGES) {
+  for (const dark of [false, true]) {
+    test(`the ${message.name} reads in high contrast (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+      const screen = SCREENS.find((s) => s.name === message.screen)!;
+      await reach(page, screen, { dark, stored: { key_high_contrast: 'true' } });
+      await message.show(page);
+      await settle(page);
+      expect(await contrastFindings(page, message.scope)).toEqual([]);
     });
   }
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './test';
-import { cell, look, openCalendar, pick, switchPeriod } from './calendar_fixture';
-import { kvGet, kvHas } from './helpers';
+import { NOW, cell, look, openCalendar, pick, switchPeriod } from './calendar_fixture';
+import { kvGet, kvHas, seedProfile, waitForApp } from './helpers';
+import { BrowserProfile } from './persistent';
 
 /** 12 March 2024: 8 March recorded as a period day, so its band and number are on show. */
 const DAY = '2024-03-08';
@@ -111,4 +112,40 @@ test('with no choice stored the look follows the system as it changes', async ({
   await expect.poll(() => highContrastOn(page)).toBe(true);
   await page.emulateMedia({ contrast: 'no-preference' });
   await expect.poll(() => highContrastOn(page)).toBe(false);
+});
+
+test('a browser killed right after the switch is tapped comes back with one look: the stored one', async () => {
+  test.setTimeout(90_000);
+  const profile = new BrowserProfile();
+  try {
+    for (const [i, delay] of [0, 30, 250].entries()) {
+      const on = i % 2 === 0;
+      let page = await profile.launch(NOW);
+      await seedProfile(page, '2024-02-01');
+      await page.goto('/');
+      await waitForApp(page);
+      await openMensesSetting(page);
+      await tapSwitch(page, on);
+      await new Promise((r) => setTimeout(r, delay));
+      await profile.kill();
+
+      page = await profile.launch(NOW);
+      await seedProfile(page, '2024-02-01');
+      await page.goto('/');
+      await waitForApp(page);
+      const stored = await kvGet(page, 'key_high_contrast');
+      // Either the tap was stored or the earlier state stands; look and store always agree.
+      expect([on, i === 0 ? undefined : !on]).toContainEqual(stored);
+      expect(await highContrastOn(page)).toBe(stored === true);
+      expect(await kvGet(page, 'key_profile')).toMatchObject({ menses: { comeDays: 5, internalDays: 28 } });
+      await openMensesSetting(page);
+      await expect(contrastSwitch(page)).toBeChecked({ checked: stored === true });
+      // The next round starts from the stored state.
+      if (stored !== on) await tapSwitch(page, on);
+      await expect.poll(() => kvGet(page, 'key_high_contrast')).toBe(on);
+      await profile.kill();
+    }
+  } finally {
+    await profile.dispose();
+  }
 });
