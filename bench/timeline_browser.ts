@@ -10,9 +10,11 @@
  * Ratios are against the 16 ms frame budget.
  *
  * Needs the test build: `npx vite build --mode e2e --outDir dist-e2e`, then
- * `npx tsx bench/timeline_browser.ts`. Serves it on port 4366.
+ * `npx tsx bench/timeline_browser.ts`. Serves it on BENCH_PORT (default 4366); BENCH_RUNS runs (default 5);
+ * BENCH_TRACE=file.json also writes a Chromium trace of one more fling.
  */
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -22,10 +24,10 @@ import { storedProfileJson } from '../tests/e2e/helpers';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = process.env.BENCH_DIST ?? join(root, 'dist-e2e');
-const PORT = 4366;
+const PORT = Number(process.env.BENCH_PORT ?? 4366);
 const BUDGET_MS = 16;
 const YEARS = 10;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 if (!existsSync(join(outDir, 'index.html'))) {
   console.error('dist-e2e is missing: run `npx vite build --mode e2e --outDir dist-e2e` first');
@@ -112,10 +114,16 @@ async function firstRender(page: Page): Promise<{ ms: number; longestTask: numbe
 }
 
 /** A fling down (and back up): the scroll position follows a decaying speed, one step per frame. */
-async function fling(page: Page, down: boolean): Promise<{ longest: number; missed: number; frames: number }> {
+interface Fling {
+  longest: number;
+  missed: number;
+  frames: number;
+  gaps: number[];
+}
+async function fling(page: Page, down: boolean): Promise<Fling> {
   return page.evaluate((dir) => {
     const el = document.querySelector<HTMLElement>('.main-tab--shown .cy-timeline__scroll')!;
-    return new Promise<{ longest: number; missed: number; frames: number }>((resolve) => {
+    return new Promise<Fling>((resolve) => {
       const gaps: number[] = [];
       let speed = 60; // px per ms at the start of the flick
       let last = performance.now();
@@ -131,6 +139,7 @@ async function fling(page: Page, down: boolean): Promise<{ longest: number; miss
             longest: Math.max(...gaps.slice(1)),
             missed: gaps.slice(1).filter((g) => g > 16.7 * 1.5).length,
             frames: gaps.length - 1,
+            gaps: gaps.slice(1),
           });
       };
       requestAnimationFrame(step);
@@ -172,7 +181,7 @@ try {
   await page.evaluate((d) => (window as unknown as Hooks).__cyclora.db.insertDays(d), records);
 
   const renders: { ms: number; longestTask: number }[] = [];
-  const flings: { longest: number; missed: number; frames: number }[] = [];
+  const flings: Fling[] = [];
   for (let run = 0; run < RUNS; run++) {
     await open();
     // Let the start-up settle (the database list, the tab's chunk fetched in the background).
@@ -181,6 +190,16 @@ try {
     await page.waitForTimeout(300);
     flings.push(await fling(page, true));
     flings.push(await fling(page, false));
+  }
+  if (process.env.BENCH_TRACE) {
+    // One more fling down under a Chromium trace, for a look at where its frames go.
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8', 'blink.user_timing'],
+    });
+    await fling(page, true);
+    await browser.stopTracing();
+    console.log(`  trace of a fling down: ${process.env.BENCH_TRACE}`);
   }
   const tiles = await page.locator('.main-tab--shown .cy-tile').count();
   const r = stats(renders.map((x) => x.ms));
@@ -195,6 +214,9 @@ try {
       .map((x) => x.missed)
       .join(', ')} of ${flings.map((x) => x.frames).join(', ')}`,
   );
+  const g = stats(flings.flatMap((x) => x.gaps));
+  console.log(`  fling frame durations (all frames): median ${fmt(g.median)} ms, p95 ${fmt(g.p95)} ms`);
+  console.log(`  longest frame per fling: p95 ${fmt(f.p95)} ms; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`  ratio of the longest fling frame to the ${BUDGET_MS} ms frame: median ${fmt(f.median / BUDGET_MS)}`);
   await context.close();
 } finally {

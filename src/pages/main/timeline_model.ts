@@ -52,11 +52,24 @@ export function timelineChips(r: MensesDayBean, moodNames: readonly string[]): C
   return chips;
 }
 
-/** The note card of a day, or null when the day has no note or an empty one. */
+const cards = new Map<string, NoteCard | null>();
+const CARDS_KEPT = 512;
+
+/**
+ * The note card of a day, or null when the day has no note or an empty one. Cards are kept by
+ * note text: a fling through the timeline mounts the same tiles again and again, and reading a
+ * note is the costliest part of drawing one.
+ */
 export function dayNoteCard(r: MensesDayBean): NoteCard | null {
-  const read = readNote(r.note);
-  if (!read || isEmptyDocument(read.ops)) return null;
-  return noteCard(read.ops);
+  const note = r.note;
+  if (!note) return null;
+  const kept = cards.get(note);
+  if (kept !== undefined) return kept;
+  const read = readNote(note);
+  const card = !read || isEmptyDocument(read.ops) ? null : noteCard(read.ops);
+  if (cards.size >= CARDS_KEPT) cards.delete(cards.keys().next().value!);
+  cards.set(note, card);
+  return card;
 }
 
 export type MarkerState = 'period' | 'fertile' | 'plain';

@@ -1,7 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { flashIcon, pictureIcon, waterIcon } from './diary_icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import type { TodayNewsBean } from '../../beans/server_beans';
 import { now as clockNow } from '../../common/clock';
@@ -67,7 +65,41 @@ function HeaderClock({ now }: { now: Observable<Date> }): ReactElement {
   );
 }
 
-const chipIcon: Partial<Record<Chip['kind'], string>> = { flow: waterIcon, pain: flashIcon };
+/*
+ * The tiles' icons are plain SVG: an `ion-icon` per chip is a custom element with its own shadow
+ * root and markup parsed on every mount, which a fast fling through the list cannot afford.
+ */
+function FlowGlyph(): ReactElement {
+  return (
+    <svg className="cy-glyph" viewBox="0 0 512 512" aria-hidden="true">
+      <path d="M265.12 60.12a12 12 0 0 0-18.23 0C215.23 97.15 112 225.17 112 320c0 88.37 55.64 144 144 144s144-55.63 144-144c0-94.83-103.23-222.85-134.88-259.88M272 412a12 12 0 0 1-11.34-16 11.89 11.89 0 0 1 11.41-8A60.06 60.06 0 0 0 332 328.07a11.89 11.89 0 0 1 8-11.41A12 12 0 0 1 356 328a84.09 84.09 0 0 1-84 84" />
+    </svg>
+  );
+}
+
+function PainGlyph(): ReactElement {
+  return (
+    <svg className="cy-glyph" viewBox="0 0 512 512" aria-hidden="true">
+      <path d="M194.82 496a18.36 18.36 0 0 1-18.1-21.53v-.11L204.83 320H96a16 16 0 0 1-12.44-26.06L302.73 23a18.45 18.45 0 0 1 32.8 13.71c0 .3-.08.59-.13.89L307.19 192H416a16 16 0 0 1 12.44 26.06L209.24 489a18.45 18.45 0 0 1-14.42 7" />
+    </svg>
+  );
+}
+
+function PictureGlyph(): ReactElement {
+  return (
+    <svg className="cy-glyph cy-glyph--outline" viewBox="0 0 512 512" aria-hidden="true">
+      <rect width="416" height="352" x="48" y="80" rx="48" ry="48" strokeLinejoin="round" />
+      <circle cx="336" cy="176" r="32" strokeMiterlimit="10" />
+      <path
+        d="m304 335.79-90.66-90.49a32 32 0 0 0-43.87-1.3L48 352M224 432l123.34-123.34a32 32 0 0 1 43.11-2L464 368"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+const chipGlyph: Partial<Record<Chip['kind'], () => ReactElement>> = { flow: FlowGlyph, pain: PainGlyph };
 
 function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): ReactElement {
   if (chip.kind === 'mood') {
@@ -77,11 +109,11 @@ function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): Reac
       </span>
     );
   }
-  const icon = chipIcon[chip.kind];
+  const Glyph = chipGlyph[chip.kind];
   return (
     <span className={`cy-chip cy-chip--${chip.kind}`} data-chip={chip.kind}>
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
-      {chip.text !== '' && <span>{chip.text}</span>}
+      {Glyph && <Glyph />}
+      {chip.text}
     </span>
   );
 }
@@ -95,7 +127,7 @@ function Thumbnail({ source }: { source: unknown }): ReactElement {
       {url && !failed ? (
         <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(true)} />
       ) : (
-        <IonIcon icon={pictureIcon} aria-hidden="true" />
+        <PictureGlyph />
       )}
     </span>
   );
@@ -119,12 +151,13 @@ const Tile = memo(function Tile({
   const chips = timelineChips(record, MOOD_NAMES);
   const card = dayNoteCard(record);
   const d = record.date;
+  const dayName = fullDate.format(d);
   return (
     <article
       className={`cy-tile${first ? ' cy-tile--first' : ''}${last ? ' cy-tile--last' : ''}`}
       data-date={`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`}
       data-marker={marker}
-      aria-label={fullDate.format(d)}
+      aria-label={dayName}
     >
       <div className="cy-tile__when">
         <div className="cy-tile__day">
@@ -154,7 +187,7 @@ const Tile = memo(function Tile({
             onClick={() => void openDaily(record.date).catch((e: unknown) => debug('diary page not opened', e))}
           >
             {/* The name read out holds the visible text too, as voice control users say what they see. */}
-            <span className="cy-visually-hidden">查看{fullDate.format(d)}的日记：</span>
+            <span className="cy-visually-hidden">查看{dayName}的日记：</span>
             <span className="cy-note-card__text">{card.text}</span>
             {card.thumbnail !== undefined && <Thumbnail source={card.thumbnail} />}
           </button>
@@ -163,6 +196,10 @@ const Tile = memo(function Tile({
     </article>
   );
 });
+
+/** Rows drawn beyond each edge of the view when the list rests (ahead of it while it moves). */
+const OVERSCAN = 5;
+const MIN_SLOTS = 32;
 
 /** The diary tab: today's date, a running clock, the day's quote and every recorded day. */
 export function TimelinePage(): ReactElement {
@@ -210,13 +247,28 @@ export function TimelinePage(): ReactElement {
     return () => observer.disconnect();
   }, [empty]);
 
+  const direction = useRef<'forward' | 'backward' | null>(null);
+  // Kept while the entries are the same: a new key function makes the list lay out every row again.
+  const itemKey = useCallback((i: number) => entries[i].date.getTime(), [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 92,
-    overscan: 6,
+    overscan: OVERSCAN,
+    // While the list moves, the tiles it has left behind are of no use: keep one.
+    rangeExtractor: (range) => {
+      const dir = direction.current;
+      const start = Math.max(0, range.startIndex - (dir === 'forward' ? 1 : range.overscan));
+      const end = Math.min(range.count - 1, range.endIndex + (dir === 'backward' ? 1 : range.overscan));
+      const out: number[] = [];
+      for (let i = start; i <= end; i++) out.push(i);
+      return out;
+    },
+    onChange: (v) => {
+      direction.current = v.scrollDirection;
+    },
     scrollMargin: listTop,
-    getItemKey: (i) => entries[i].date.getTime(),
+    getItemKey: itemKey,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
@@ -229,6 +281,8 @@ export function TimelinePage(): ReactElement {
   };
 
   const items = virtualizer.getVirtualItems();
+  // Enough places for every row drawn, so that the rows of one window never share a key.
+  const slots = Math.max(MIN_SLOTS, 2 ** Math.ceil(Math.log2(items.length + 1)));
   return (
     <div className="cy-timeline" data-screen="TimelinePage">
       <div className="cy-timeline__scroll" ref={scrollRef}>
@@ -254,9 +308,12 @@ export function TimelinePage(): ReactElement {
                 const record = entries[item.index];
                 return (
                   <div
-                    key={item.key}
+                    // Rows are kept by their place in the window, not by day: a fling hands a row
+                    // the next day's tile to redraw instead of building a new one every frame.
+                    key={item.index % slots}
                     data-index={item.index}
-                    ref={virtualizer.measureElement}
+                    // A new callback each time, so a kept row is measured again for its new day.
+                    ref={(el) => virtualizer.measureElement(el)}
                     className="cy-timeline__row"
                     style={{ transform: `translateY(${item.start - listTop}px)` }}
                   >
