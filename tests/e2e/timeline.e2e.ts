@@ -80,3 +80,95 @@ test('the quote comes from the server without its marker; one made only of the m
   await expect(quote).toBeVisible();
   expect((await quote.boundingBox())!.height).toBeGreaterThan(20);
 });
+
+/** A small PNG, as notes hold pictures whose upload failed. */
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyoy2ZgAABhqQ/xY1c8nQAAAABJRU5ErkJggg==';
+const TEXTS = [
+  '今天的心情还不错，记下几句话。',
+  'Today I went running with Anna, then we had coffee at the new place near the station.',
+  '长长的一段话，'.repeat(12),
+  'A\nB\nC\nD\nE',
+  'Mixed 中文 and English, 12.5 km 跑步 done!',
+];
+
+/** Days of every shape, one a day back from 9 March 2024: chips that wrap, long and short notes, pictures. */
+function variedDays(count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const d = new Date(2024, 2, 9 - i);
+    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const text = `第${i}天 ${TEXTS[i % TEXTS.length]}`;
+    const picture = i % 4 === 1;
+    const note =
+      i % 3 === 2
+        ? null
+        : JSON.stringify([{ insert: `${text}\n` }, ...(picture ? [{ insert: { image: PICTURE } }, { insert: '\n' }] : [])]);
+    return {
+      day: {
+        date,
+        note,
+        fields: {
+          weight: 50 + (i % 7) / 10,
+          sleep: i % 5 ? 7.5 : 0,
+          mood: String(i % 5),
+          symptom: i % 6 === 0 ? '头痛,腰酸,失眠,乏力,长痘,胸胀,腹泻' : i % 2 ? '头痛' : '',
+        },
+      },
+      text: note === null ? null : text,
+      picture: note !== null && picture,
+    };
+  });
+}
+
+test('a long timeline draws every day in its own row, in place from its first frame, however far it jumps', async ({
+  page,
+}) => {
+  await openApp(page);
+  const days = variedDays(400);
+  await insertDays(page, days.map((d) => d.day));
+  const expected = new Map(days.map((d) => [d.day.date, d]));
+  await openTimeline(page);
+  await expect(timeline(page).locator('.cy-tile').first()).toBeVisible();
+  // The rows' heights are worked out in the background shortly after the tab opens.
+  await page.clock.runFor(1000);
+
+  for (const y of [0, 9000, 31000, 30200, 4000, 52000]) {
+    const shot = await timeline(page).evaluate(async (root, y) => {
+      const el = root.querySelector<HTMLElement>('.cy-timeline__scroll')!;
+      const snap = () =>
+        [...el.querySelectorAll<HTMLElement>('.cy-tile')].map((t) => {
+          const r = t.getBoundingClientRect();
+          return {
+            date: t.dataset.date!,
+            top: Math.round(r.top),
+            bottom: Math.round(r.bottom),
+            text: t.querySelector('.cy-note-card__text')?.textContent ?? null,
+            picture: t.querySelector('.cy-note-card__thumb img') !== null,
+          };
+        });
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      el.scrollTop = y;
+      await frame();
+      const first = snap();
+      for (let i = 0; i < 5; i++) await frame();
+      return { first, later: snap() };
+    }, y);
+    // Drawn where they stay: measuring a row once it is drawn moves nothing.
+    expect(shot.later, `at ${y}`).toEqual(shot.first);
+    const rows = shot.first;
+    expect(rows.length, `at ${y}`).toBeGreaterThan(4);
+    for (let i = 0; i < rows.length; i++) {
+      const want = expected.get(rows[i].date)!;
+      // Each row shows its own day (rows are reused for other days as the list moves).
+      expect({ text: rows[i].text, picture: rows[i].picture }, rows[i].date).toEqual({
+        text: want.text,
+        picture: want.picture,
+      });
+      if (i > 0) {
+        // Newest first, each row right below the one before.
+        expect(rows[i].date < rows[i - 1].date, rows[i].date).toBe(true);
+        expect(rows[i].top, rows[i].date).toBe(rows[i - 1].bottom);
+      }
+    }
+  }
+});

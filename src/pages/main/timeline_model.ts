@@ -52,12 +52,21 @@ export function timelineChips(r: MensesDayBean, moodNames: readonly string[]): C
   return chips;
 }
 
+/** The card of a note's text, or null for no note or an empty one. */
+export function noteCardOf(note: string | null | undefined): NoteCard | null {
+  const read = readNote(note);
+  return !read || isEmptyDocument(read.ops) ? null : noteCard(read.ops);
+}
+
 const cards = new Map<string, NoteCard | null>();
+let cardsChars = 0;
 const CARDS_KEPT = 512;
+/** Notes may hold pictures as data URLs of hundreds of kilobytes: keep only so much text. */
+const CARDS_CHARS_KEPT = 4_000_000;
 
 /**
  * The note card of a day, or null when the day has no note or an empty one. Cards are kept by
- * note text: a fling through the timeline mounts the same tiles again and again, and reading a
+ * note text: a fling through the timeline draws the same tiles again and again, and reading a
  * note is the costliest part of drawing one.
  */
 export function dayNoteCard(r: MensesDayBean): NoteCard | null {
@@ -65,10 +74,14 @@ export function dayNoteCard(r: MensesDayBean): NoteCard | null {
   if (!note) return null;
   const kept = cards.get(note);
   if (kept !== undefined) return kept;
-  const read = readNote(note);
-  const card = !read || isEmptyDocument(read.ops) ? null : noteCard(read.ops);
-  if (cards.size >= CARDS_KEPT) cards.delete(cards.keys().next().value!);
+  const card = noteCardOf(note);
   cards.set(note, card);
+  cardsChars += note.length;
+  while (cards.size > CARDS_KEPT || (cardsChars > CARDS_CHARS_KEPT && cards.size > 1)) {
+    const oldest = cards.keys().next().value!;
+    cards.delete(oldest);
+    cardsChars -= oldest.length;
+  }
   return card;
 }
 
@@ -82,4 +95,81 @@ export function markerState(
   if (engine.isMensesDay(date)) return 'period';
   if (engine.isEasyPregnancy(date)) return 'fertile';
   return 'plain';
+}
+
+/*
+ * A tile's height worked out from what it shows, so that the list lays rows out where they will
+ * be and does not move them once they are drawn and measured. The figures follow
+ * timeline_page.css; text widths are per character class of the app's typeface (CJK one em).
+ */
+const TILE_MIN = 64;
+const BODY_PAD = 4 + 16;
+const BODY_GAP = 8;
+const CHIP_H = 24;
+const CHIP_GAP = 6;
+const CHIP_FONT = 12;
+const CHIP_FRAME = 2 + 16;
+const CHIP_ICON = 13 + 3;
+const MOOD_CHIP_W = 2 + 6 + 18;
+const CARD_PAD = 24;
+const CARD_LINE = 21;
+const CARD_FONT = 14;
+const CARD_LINES = 4;
+const THUMB = 72;
+const THUMB_GAP = 10;
+const RIGHT_PAD = 16;
+const RAIL = 0.18;
+const BODY_LEFT = 16;
+
+/** Width of a text in ems: CJK and full-width forms one em, Latin and figures about 0.6. */
+export function textEms(text: string): number {
+  let w = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      w += 1;
+      i++;
+    } else if (c >= 0x2e80) w += 1;
+    else if (c === 32 || c === 44 || c === 46 || c === 39 || c === 58 || c === 59) w += 0.26;
+    else if (c >= 65 && c <= 90) w += 0.71;
+    else w += 0.58;
+  }
+  return w;
+}
+
+/** The tile's height in pixels for a list `width` pixels wide. */
+export function tileHeight(chips: readonly Chip[], card: NoteCard | null, width: number): number {
+  const body = (width - RIGHT_PAD) * (1 - RAIL) - BODY_LEFT;
+  let h = BODY_PAD;
+  if (chips.length > 0) {
+    let rows = 1;
+    let x = 0;
+    for (const chip of chips) {
+      const w =
+        chip.kind === 'mood'
+          ? MOOD_CHIP_W
+          : CHIP_FRAME +
+            (chip.kind === 'flow' || chip.kind === 'pain' ? CHIP_ICON : 0) +
+            Math.ceil(textEms(chip.text) * CHIP_FONT);
+      if (x > 0 && x + CHIP_GAP + w > body) {
+        rows++;
+        x = w;
+      } else x += (x > 0 ? CHIP_GAP : 0) + w;
+    }
+    h += rows * CHIP_H + (rows - 1) * CHIP_GAP;
+  }
+  if (card) {
+    if (chips.length > 0) h += BODY_GAP;
+    const thumb = card.thumbnail !== undefined;
+    const textWidth = body - CARD_PAD - (thumb ? THUMB + THUMB_GAP : 0);
+    let lines = 0;
+    if (card.text !== '') {
+      for (const para of card.text.split('\n')) {
+        lines += Math.max(1, Math.ceil((textEms(para) * CARD_FONT) / textWidth));
+        if (lines >= CARD_LINES) break;
+      }
+    }
+    h += CARD_PAD + Math.max(Math.min(lines, CARD_LINES) * CARD_LINE, thumb ? THUMB : 0);
+  }
+  return Math.max(TILE_MIN, h);
 }

@@ -19,9 +19,11 @@ import { openDaily, openDailyEdit, prefetchDiaryScreens } from './diary_screens'
 import {
   dayNoteCard,
   markerState,
+  noteCardOf,
   quoteText,
   timelineChips,
   timelineEntries,
+  tileHeight,
   type Chip,
   type MarkerState,
 } from './timeline_model';
@@ -197,6 +199,55 @@ const Tile = memo(function Tile({
   );
 });
 
+const ESTIMATED_NOW = 48;
+const ESTIMATED_PER_SLICE = 400;
+
+/**
+ * Each entry's tile height, worked out from its records: the first screens' at once, the rest in
+ * idle slices (reading every note would hold the first frame). Until an entry's height is known it
+ * counts as an average tile.
+ */
+function useTileHeights(
+  entries: readonly MensesDayBean[],
+  stamp: number,
+  width: number,
+): { estimate: (i: number) => number; settled: boolean } {
+  const [state] = useState(() => ({ key: '', heights: new Float64Array(0), done: 0 }));
+  const [settled, setSettled] = useState(false);
+  const key = `${stamp}:${width}`;
+  if (state.key !== key || state.heights.length !== entries.length) {
+    state.key = key;
+    state.heights = new Float64Array(entries.length);
+    state.done = 0;
+  }
+  const fill = (upTo: number) => {
+    const end = Math.min(upTo, entries.length);
+    for (let i = state.done; i < end; i++) {
+      const r = entries[i];
+      state.heights[i] = tileHeight(timelineChips(r, MOOD_NAMES), noteCardOf(r.note), width);
+    }
+    state.done = Math.max(state.done, end);
+  };
+  fill(ESTIMATED_NOW);
+  useEffect(() => {
+    setSettled(false);
+    let handle = 0;
+    const slice = () => {
+      fill(state.done + ESTIMATED_PER_SLICE);
+      if (state.done < entries.length) handle = window.setTimeout(slice, 16);
+      else setSettled(true);
+    };
+    handle = window.setTimeout(slice, 300);
+    return () => window.clearTimeout(handle);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries, key]);
+  const heights = state.heights;
+  const estimate = useCallback((i: number) => heights[i] || AVERAGE_TILE, [heights]);
+  return { estimate, settled };
+}
+
+const AVERAGE_TILE = 92;
+
 /** Rows drawn beyond each edge of the view when the list rests (ahead of it while it moves). */
 const OVERSCAN = 5;
 const MIN_SLOTS = 32;
@@ -240,7 +291,10 @@ export function TimelinePage(): ReactElement {
   useLayoutEffect(() => {
     const el = listRef.current;
     if (!el) return;
-    const measure = () => setListTop(el.offsetTop);
+    const measure = () => {
+      setListTop(el.offsetTop);
+      setWidth(el.clientWidth || window.innerWidth);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el.parentElement ?? el);
@@ -248,12 +302,15 @@ export function TimelinePage(): ReactElement {
   }, [empty]);
 
   const direction = useRef<'forward' | 'backward' | null>(null);
+  const stamp = controller.mensesList.version + rebuilds;
+  const [width, setWidth] = useState(() => window.innerWidth);
+  const heights = useTileHeights(entries, stamp, width);
   // Kept while the entries are the same: a new key function makes the list lay out every row again.
   const itemKey = useCallback((i: number) => entries[i].date.getTime(), [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 92,
+    estimateSize: heights.estimate,
     overscan: OVERSCAN,
     // While the list moves, the tiles it has left behind are of no use: keep one.
     rangeExtractor: (range) => {
@@ -279,6 +336,12 @@ export function TimelinePage(): ReactElement {
       })
       .catch((e: unknown) => debug('diary editor not opened', e));
   };
+
+  // Once the worked-out heights are all known, the rows not yet drawn are laid out by them.
+  const settled = heights.settled;
+  useEffect(() => {
+    if (settled) virtualizer.measure({ keepMeasured: true });
+  }, [settled, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
   // Enough places for every row drawn, so that the rows of one window never share a key.
@@ -322,7 +385,7 @@ export function TimelinePage(): ReactElement {
                       marker={markerState(roundDateTime(record.date), controller)}
                       first={item.index === 0}
                       last={item.index === entries.length - 1}
-                      stamp={controller.mensesList.version + rebuilds}
+                      stamp={stamp}
                     />
                   </div>
                 );
