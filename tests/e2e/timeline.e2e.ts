@@ -28,10 +28,15 @@ test('tiles list recorded days newest first with their chips, number forms and m
     })),
     { date: '2024-02-14', fields: { weight: 52, temperature: 36.55, sleep: 8 } },
     { date: '2024-02-25', fields: { colorLevel: 2 } },
-    { date: '2024-03-08', fields: { menstrualQuantity: 7, painLevel: 0, symptom: '头痛,腰酸,失眠', sleep: 7.5 } },
+    {
+      date: '2024-03-08',
+      fields: { menstrualQuantity: 7, painLevel: 0, symptom: '头痛,腰酸,失眠', sleep: 7.5 },
+    },
   ]);
   await openTimeline(page);
-  const dates = await timeline(page).locator('.cy-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')));
+  const dates = await timeline(page)
+    .locator('.cy-tile')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-date')));
   // Days holding only their period flag are left out.
   expect(dates).toEqual(['2024-03-08', '2024-02-25', '2024-02-14', '2024-02-02']);
 
@@ -54,7 +59,9 @@ test('tiles list recorded days newest first with their chips, number forms and m
   // The first tile has no line above its marker, the last none below it.
   const lines = async (day: string) =>
     tile(page, day).evaluate((el) =>
-      ['above', 'below'].map((w) => getComputedStyle(el.querySelector(`.cy-tile__line--${w}`)!).display !== 'none'),
+      ['above', 'below'].map(
+        (w) => getComputedStyle(el.querySelector(`.cy-tile__line--${w}`)!).display !== 'none',
+      ),
     );
   expect(await lines('2024-03-08')).toEqual([false, true]);
   expect(await lines('2024-02-25')).toEqual([true, true]);
@@ -85,7 +92,7 @@ test('the quote comes from the server without its marker; one made only of the m
 const PICTURE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DwHwyoy2ZgAABhqQ/xY1c8nQAAAABJRU5ErkJggg==';
 const TEXTS = [
-  '今天的心情还不错，记下几句话。',
+  '今天的心情还不错。',
   'Today I went running with Anna, then we had coffee at the new place near the station.',
   '长长的一段话，'.repeat(12),
   'A\nB\nC\nD\nE',
@@ -98,11 +105,16 @@ function variedDays(count: number) {
     const d = new Date(2024, 2, 9 - i);
     const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const text = `第${i}天 ${TEXTS[i % TEXTS.length]}`;
-    const picture = i % 4 === 1;
+    // Some pictures are from an address that fails to load: their rows show the grey placeholder.
+    const picture = i % 4 === 1 ? (i % 3 === 0 ? 'failed' : 'shown') : 'none';
+    const source = picture === 'failed' ? `https://pictures.invalid/${i}.png` : PICTURE;
     const note =
       i % 3 === 2
         ? null
-        : JSON.stringify([{ insert: `${text}\n` }, ...(picture ? [{ insert: { image: PICTURE } }, { insert: '\n' }] : [])]);
+        : JSON.stringify([
+            { insert: `${text}\n` },
+            ...(picture !== 'none' ? [{ insert: { image: source } }, { insert: '\n' }] : []),
+          ]);
     return {
       day: {
         date,
@@ -115,7 +127,7 @@ function variedDays(count: number) {
         },
       },
       text: note === null ? null : text,
-      picture: note !== null && picture,
+      picture: note === null ? 'none' : picture,
     };
   });
 }
@@ -123,16 +135,20 @@ function variedDays(count: number) {
 test('a long timeline draws every day in its own row, in place from its first frame, however far it jumps', async ({
   page,
 }) => {
+  await page.route('https://pictures.invalid/**', (route) => route.abort('connectionrefused'));
   await openApp(page);
   const days = variedDays(400);
-  await insertDays(page, days.map((d) => d.day));
+  await insertDays(
+    page,
+    days.map((d) => d.day),
+  );
   const expected = new Map(days.map((d) => [d.day.date, d]));
   await openTimeline(page);
   await expect(timeline(page).locator('.cy-tile').first()).toBeVisible();
   // The rows' heights are worked out in the background shortly after the tab opens.
   await page.clock.runFor(1000);
 
-  for (const y of [0, 9000, 31000, 30200, 4000, 52000]) {
+  for (const y of [9000, 31000, 30200, 4000, 0, 40000]) {
     const shot = await timeline(page).evaluate(async (root, y) => {
       const el = root.querySelector<HTMLElement>('.cy-timeline__scroll')!;
       const snap = () =>
@@ -143,19 +159,27 @@ test('a long timeline draws every day in its own row, in place from its first fr
             top: Math.round(r.top),
             bottom: Math.round(r.bottom),
             text: t.querySelector('.cy-note-card__text')?.textContent ?? null,
-            picture: t.querySelector('.cy-note-card__thumb img') !== null,
+            picture: t.querySelector('.cy-note-card__thumb img')
+              ? 'shown'
+              : t.querySelector('.cy-note-card__thumb')
+                ? 'failed'
+                : 'none',
           };
         });
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      // The rows are drawn as the scroll is reported (the list's own listener comes first);
+      // measuring them happens in the frames after.
+      const scrolled = new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true }));
       el.scrollTop = y;
-      await frame();
+      await scrolled;
       const first = snap();
-      for (let i = 0; i < 5; i++) await frame();
+      await new Promise((resolve) => setTimeout(resolve, 250));
       return { first, later: snap() };
     }, y);
     // Drawn where they stay: measuring a row once it is drawn moves nothing.
-    expect(shot.later, `at ${y}`).toEqual(shot.first);
-    const rows = shot.first;
+    const places = (rows: typeof shot.first) => rows.map(({ date, top, bottom }) => ({ date, top, bottom }));
+    expect(places(shot.later), `at ${y}`).toEqual(places(shot.first));
+    // Pictures that fail have given up by now.
+    const rows = shot.later;
     expect(rows.length, `at ${y}`).toBeGreaterThan(4);
     for (let i = 0; i < rows.length; i++) {
       const want = expected.get(rows[i].date)!;

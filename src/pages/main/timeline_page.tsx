@@ -1,5 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import type { TodayNewsBean } from '../../beans/server_beans';
 import { now as clockNow } from '../../common/clock';
@@ -107,7 +117,12 @@ function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): Reac
   if (chip.kind === 'mood') {
     return (
       <span className="cy-chip cy-chip--mood" role="img" aria-label={`心情：${chip.text}`}>
-        <img src={assetUrl(reactions[record.moodIndex].bigImage)} alt="" draggable={false} />
+        <img
+          key={record.moodIndex}
+          src={assetUrl(reactions[record.moodIndex].bigImage)}
+          alt=""
+          draggable={false}
+        />
       </span>
     );
   }
@@ -123,11 +138,21 @@ function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): Reac
 /** A picture of a note, shown only from a source it may be loaded from; a tile of grey otherwise. */
 function Thumbnail({ source }: { source: unknown }): ReactElement {
   const url = noteImageUrl(source);
-  const [failed, setFailed] = useState(false);
+  // Rows are reused for other days: a failure counts only for the picture that failed.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <span className="cy-note-card__thumb" data-thumb={url ? 'shown' : 'blocked'}>
-      {url && !failed ? (
-        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(true)} />
+      {url && failedUrl !== url ? (
+        // A new element for each picture, so a reused row never shows the last day's while loading.
+        <img
+          key={url}
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailedUrl(url)}
+        />
       ) : (
         <PictureGlyph />
       )}
@@ -186,7 +211,9 @@ const Tile = memo(function Tile({
           <button
             type="button"
             className="cy-note-card"
-            onClick={() => void openDaily(record.date).catch((e: unknown) => debug('diary page not opened', e))}
+            onClick={() =>
+              void openDaily(record.date).catch((e: unknown) => debug('diary page not opened', e))
+            }
           >
             {/* The name read out holds the visible text too, as voice control users say what they see. */}
             <span className="cy-visually-hidden">查看{dayName}的日记：</span>
@@ -357,7 +384,11 @@ export function TimelinePage(): ReactElement {
           </header>
           {empty ? (
             <div className="cy-timeline__empty" ref={listRef}>
-              <EmptyView message="写点什么吧~" icon="assets/images/future.png" textStyle={{ color: '#9e9e9e' }} />
+              <EmptyView
+                message="写点什么吧~"
+                icon="assets/images/future.png"
+                textStyle={{ color: '#9e9e9e' }}
+              />
             </div>
           ) : (
             <div
@@ -394,7 +425,12 @@ export function TimelinePage(): ReactElement {
           )}
         </div>
       </div>
-      <button type="button" className="cy-timeline__new cy-plain-button" aria-label="写日记" onClick={newEntry}>
+      <button
+        type="button"
+        className="cy-timeline__new cy-plain-button"
+        aria-label="写日记"
+        onClick={newEntry}
+      >
         <IconFont code={IconFontCode.newEntry} size={30} />
       </button>
     </div>
