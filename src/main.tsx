@@ -47,7 +47,9 @@ async function start(): Promise<void> {
   }
 }
 
-// Light or dark as the system is, until start-up sets the mode from the profile.
+// Light or dark as the system is, until start-up sets the mode from the profile; and high contrast
+// when the system asks for it, until the stored choice is read (a failed start-up screen keeps it).
 AppTheme.followSystem();
+AppTheme.setContrastChoice(null);
 void start();
 registerOffline();
