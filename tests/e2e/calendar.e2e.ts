@@ -100,7 +100,7 @@ test.describe('the worked example: period recorded 8–10 March, 12 March select
 
   test('each cell names its marks for screen readers', async ({ page }) => {
     await expect(cell(page, march(10))).toHaveAttribute('aria-label', '2024年3月10日 星期日，姨妈期，今天');
-    await expect(cell(page, march(12))).toHaveAttribute('aria-label', '2024年3月12日 星期二，姨妈期，已选中');
+    await expect(cell(page, march(12))).toHaveAttribute('aria-label', '2024年3月12日 星期二，预测姨妈期，已选中');
     await expect(cell(page, march(23))).toHaveAttribute('aria-label', '2024年3月23日 星期六，易孕期，排卵日');
   });
 

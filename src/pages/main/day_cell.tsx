@@ -11,6 +11,8 @@ export interface DayCellProps {
   look: DayCellStyle;
   width: number;
   height: number;
+  /** The one cell of the grid that Tab reaches (the others are reached with the arrow keys). */
+  tabbable: boolean;
   onPick: (day: Date) => void;
 }
 
@@ -38,7 +40,7 @@ function layers(look: DayCellStyle, width: number, height: number): CSSPropertie
 }
 
 /** One day of the month grid: period band, selection disc, label and marks, back to front. */
-export function DayCell({ facts, look, width, height, onPick }: DayCellProps) {
+export function DayCell({ facts, look, width, height, tabbable, onPick }: DayCellProps) {
   let className = 'cy-day';
   if (look.band) className += ' cy-has-band';
   if (look.disc) className += ' cy-has-disc';
@@ -51,7 +53,7 @@ export function DayCell({ facts, look, width, height, onPick }: DayCellProps) {
       aria-label={dayAriaLabel(facts, look)}
       aria-pressed={look.disc !== null}
       aria-disabled={!look.selectable}
-      tabIndex={look.selectable ? 0 : -1}
+      tabIndex={tabbable ? 0 : -1}
       style={layers(look, width, height)}
       onClick={(e) => {
         // Pointer taps are picked by the calendar on release; this is the keyboard's Enter or Space.

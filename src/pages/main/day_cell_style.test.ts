@@ -18,7 +18,7 @@ import {
   type DayMarksSource,
   type SelectionFacts,
 } from './day_cell_style';
-import { calendarWidth, monthWeeks, weekCount } from './menses_calendar_grid';
+import { calendarWidth, dayForKey, monthWeeks, tabbableDay, weekCount } from './menses_calendar_grid';
 
 const ACCENT = 0xff3f51b5;
 const strong = withAlpha(PERIOD_PINK, 0xb3);
@@ -268,6 +268,9 @@ describe('aria label', () => {
     expect(dayAriaLabel(g, dayCellStyle(g, noSel, ACCENT))).toBe('2024年3月14日 星期四，易孕期，排卵日');
     const h = facts({ date: new Date(2024, 4, 10), inRange: false });
     expect(dayAriaLabel(h, dayCellStyle(h, noSel, ACCENT))).toBe('2024年5月10日 星期五，不可选');
+    // A period day still to come is a forecast.
+    const k = facts({ date: new Date(2024, 2, 12), isMenses: true, mensesIndex: 3, isFuture: true });
+    expect(dayAriaLabel(k, dayCellStyle(k, noSel, ACCENT))).toBe('2024年3月12日 星期二，预测姨妈期');
   });
 });
 
@@ -295,6 +298,44 @@ describe('month grid', () => {
     [364, 364],
   ])('a %i px screen gives a %i px calendar', (w, expected) => {
     expect(calendarWidth(w)).toBe(expected);
+  });
+});
+
+describe('keyboard moves on the grid', () => {
+  // The calendar covers 1 December 2023 to 9 May 2024 here.
+  const first = new Date(2023, 11, 1);
+  const last = new Date(2024, 4, 9);
+  it.each([
+    ['2024-03-10', 'ArrowLeft', '2024-03-09'],
+    ['2024-03-31', 'ArrowRight', '2024-04-01'],
+    ['2024-03-03', 'ArrowUp', '2024-02-25'],
+    ['2024-02-28', 'ArrowDown', '2024-03-06'],
+    ['2024-03-13', 'Home', '2024-03-10'],
+    ['2024-03-13', 'End', '2024-03-16'],
+    ['2024-01-31', 'PageDown', '2024-02-29'],
+    ['2024-03-31', 'PageUp', '2024-02-29'],
+    ['2023-12-31', 'ArrowRight', '2024-01-01'],
+    // Never beyond the covered days: as far as it can go, or nowhere.
+    ['2024-05-05', 'ArrowDown', '2024-05-09'],
+    ['2024-04-20', 'PageDown', '2024-05-09'],
+    ['2024-05-09', 'ArrowRight', null],
+    ['2023-12-01', 'ArrowUp', null],
+    ['2024-03-10', 'Enter', null],
+  ])('%s, %s → %s', (from, key, to) => {
+    const d = dayForKey(new Date(`${from}T00:00:00`), key, first, last);
+    expect(d && ymd(d)).toBe(to);
+    if (d) expect(d.getHours()).toBe(0);
+  });
+
+  it.each([
+    ['the selected day when shown', { year: 2024, month: 2 }, '2024-03-12', '2024-03-12'],
+    ['else today', { year: 2024, month: 2 }, '2024-04-02', '2024-03-10'],
+    ['else the first day', { year: 2024, month: 3 }, '2024-03-12', '2024-04-01'],
+    ['else the first covered day', { year: 2023, month: 11 }, '2024-03-12', '2023-12-01'],
+    ['none in a month out of reach', { year: 2024, month: 5 }, '2024-03-12', null],
+  ])('Tab reaches %s', (_name, month, selected, expected) => {
+    const d = tabbableDay(month, new Date(`${selected}T00:00:00`), new Date(2024, 2, 10, 10), first, last);
+    expect(d && ymd(d)).toBe(expected);
   });
 });
 

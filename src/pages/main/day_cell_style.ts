@@ -320,7 +320,8 @@ const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 export function dayAriaLabel(f: DayFacts, style: DayCellStyle): string {
   const d = f.date;
   const parts = [`${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 星期${WEEKDAYS[d.getDay()]}`];
-  if (style.band) parts.push('姨妈期');
+  // A period band on a day still to come is the forecast (drawn fainter).
+  if (style.band) parts.push(f.isFuture ? '预测姨妈期' : '姨妈期');
   if (style.band === null && f.isFertile && f.inRange) parts.push('易孕期');
   if (style.ovulationMark !== null) parts.push('排卵日');
   if (f.isToday) parts.push('今天');

@@ -1,9 +1,19 @@
-import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { parseYmd, ymd } from '../../common/days';
 import { DayCell } from './day_cell';
 import {
   calendarRange,
+  dayAriaLabel,
   dayCellStyle,
   dayFacts,
   type CellPalette,
@@ -12,10 +22,13 @@ import {
 } from './day_cell_style';
 import {
   addMonths,
+  dayForKey,
   monthIndex,
   monthKey,
   monthOf,
   monthWeeks,
+  sameMonth,
+  tabbableDay,
   weekCount,
   type YearMonth,
 } from './menses_calendar_grid';
@@ -56,6 +69,8 @@ interface MonthGridProps {
   palette?: CellPalette;
   cellWidth: number;
   cellHeight: number;
+  /** The day Tab reaches in this month; null in the months beside the one shown. */
+  tabbableKey: string | null;
   onPick: (day: Date) => void;
 }
 
@@ -85,6 +100,7 @@ const MonthGrid = memo(
                   look={look}
                   width={p.cellWidth}
                   height={p.cellHeight}
+                  tabbable={p.tabbableKey !== null && p.tabbableKey === ymd(day)}
                   onPick={p.onPick}
                 />
               );
@@ -108,6 +124,7 @@ const MonthGrid = memo(
     a.palette === b.palette &&
     a.cellWidth === b.cellWidth &&
     a.cellHeight === b.cellHeight &&
+    a.tabbableKey === b.tabbableKey &&
     a.onPick === b.onPick,
 );
 
@@ -138,6 +155,8 @@ export function MensesCalendar(props: MensesCalendarProps) {
 
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  /** The day to give keyboard focus to once it is drawn (after an arrow key moved the selection). */
+  const focusNext = useRef<string | null>(null);
   const settling = useRef<{ dir: -1 | 0 | 1; timer: number } | null>(null);
   const suppressClick = useRef(false);
 
@@ -171,12 +190,6 @@ export function MensesCalendar(props: MensesCalendarProps) {
     setX(-width - dir * width, true);
   };
 
-  const go = (dir: -1 | 1) => {
-    if (settling.current) return;
-    if ((dir < 0 && !hasPrev) || (dir > 0 && !hasNext)) return;
-    settle(dir);
-  };
-
   /** Selects the day under a released pointer that did not move: a tap. */
   const pickAt = (x: number, y: number) => {
     const el = document.elementFromPoint(x, y)?.closest<HTMLElement>('.cy-day[data-date]');
@@ -185,6 +198,31 @@ export function MensesCalendar(props: MensesCalendarProps) {
     if (!track.current?.contains(el)) return;
     props.onSelect(parseYmd(date));
   };
+
+  // Arrow keys move the selection, into the neighbouring month when they cross its edge; the new day
+  // takes the focus once it is drawn.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const from = (e.target as HTMLElement).closest<HTMLElement>('.cy-day[data-date]')?.dataset.date;
+    if (!from || e.altKey || e.ctrlKey || e.metaKey) return;
+    const to = dayForKey(parseYmd(from), e.key, range.first, range.last);
+    if (!to) return;
+    e.preventDefault();
+    if (settling.current) finishSettle();
+    focusNext.current = ymd(to);
+    if (!sameMonth(monthOf(to), focused)) onFocusedChange(monthOf(to));
+    props.onSelect(to);
+  };
+
+  useLayoutEffect(() => {
+    const key = focusNext.current;
+    if (!key) return;
+    const el = track.current?.querySelector<HTMLElement>(
+      `.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-date="${key}"]`,
+    );
+    if (!el) return;
+    focusNext.current = null;
+    el.focus();
+  });
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary || e.button > 0) return;
@@ -244,6 +282,17 @@ export function MensesCalendar(props: MensesCalendarProps) {
 
   const selectedKey = ymd(props.selected);
   const todayKey = ymd(props.now);
+  const tabbable = tabbableDay(focused, props.selected, props.now, range.first, range.last);
+  const tabbableKey = tabbable ? ymd(tabbable) : null;
+  // The selected day is told to screen readers once the selection has moved (not at the first draw).
+  const [firstSelected] = useState(selectedKey);
+  const [announcing, setAnnouncing] = useState(false);
+  if (!announcing && selectedKey !== firstSelected) setAnnouncing(true);
+  let status = '';
+  if (announcing) {
+    const facts = dayFacts(props.source, props.selected, { now: props.now, selected: props.selected, ...range });
+    status = dayAriaLabel(facts, dayCellStyle(facts, props.selection, props.accent, props.ink));
+  }
   // Slot k always holds the one month of current − 1 … current + 1 whose index is k modulo 3, and
   // the slots stay in DOM order 0, 1, 2: a swipe never moves an element, it only re-aims one slot.
   const panes = [0, 1, 2].map((k) => current - 1 + ((((k - (current - 1)) % 3) + 3) % 3));
@@ -264,11 +313,11 @@ export function MensesCalendar(props: MensesCalendarProps) {
           e.preventDefault();
         }
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'PageUp') go(-1);
-        else if (e.key === 'PageDown') go(1);
-      }}
+      onKeyDown={onKeyDown}
     >
+      <span className="cy-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+        {status}
+      </span>
       <div
         ref={track}
         className="cy-calendar-track"
@@ -289,9 +338,6 @@ export function MensesCalendar(props: MensesCalendarProps) {
               className="cy-calendar-pane"
               style={{ width, transform: `translate3d(${(i - current + 1) * width}px, 0, 0)` }}
               aria-hidden={!centre}
-              // Keyboard focus that moves into a neighbouring month brings that month into view
-              // (cheaper than making the hidden months inert, which restyles them on every swipe).
-              onFocus={centre || !inReach ? undefined : () => onFocusedChange(month)}
             >
               {inReach && (
                 <MonthGrid
@@ -307,6 +353,7 @@ export function MensesCalendar(props: MensesCalendarProps) {
                   palette={props.palette}
                   cellWidth={cellWidth}
                   cellHeight={cellHeight}
+                  tabbableKey={centre ? tabbableKey : null}
                   onPick={props.onSelect}
                 />
               )}

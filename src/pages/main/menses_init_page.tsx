@@ -18,6 +18,7 @@ import { parseYmd, ymd } from '../../common/days';
 import { debug } from '../../common/debug';
 import { Observable } from '../../common/observable';
 import { DATE_WHEEL_NAMES, nameShadowParts } from '../../common/shadow_labels';
+import { showWheelFocus } from '../../common/wheel_focus';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { MensesController } from '../../controllers/menses_controller';
@@ -171,9 +172,14 @@ export function MensesInitPage(): ReactElement {
   const finishing = useRef(false);
   const dateWheel = useRef<HTMLIonDatetimeElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const doneButton = useRef<HTMLIonButtonElement>(null);
+  /** The arrow had the focus when it led to the last page, where "完成" takes its place. */
+  const focusDone = useRef(false);
 
   // The browser drops the click of a tap that comes shortly after a swipe between the pages.
   useEffect(() => (body.current ? clickOnRelease(body.current) : undefined), []);
+  // The wheels are worked with the arrow keys too; the focused one shows it.
+  useEffect(() => (body.current ? showWheelFocus(body.current) : undefined), []);
 
   // The wheel's columns are named in Chinese, not with Ionic's English "Select a month".
   useEffect(() => {
@@ -234,6 +240,22 @@ export function MensesInitPage(): ReactElement {
   ];
   const lastPage = pages.length - 1;
 
+  // The arrow is gone on the last page; a keyboard user goes on from "完成" rather than from nowhere.
+  useEffect(() => {
+    if (page !== lastPage || !focusDone.current) return;
+    focusDone.current = false;
+    // Ionic's button takes the focus on the native button inside it, which is there once it is drawn.
+    let frames = 0;
+    let f = 0;
+    const focus = () => {
+      const native = doneButton.current?.shadowRoot?.querySelector<HTMLElement>('.button-native');
+      if (native) native.focus();
+      else if (++frames < 30) f = requestAnimationFrame(focus);
+    };
+    focus();
+    return () => cancelAnimationFrame(f);
+  }, [page, lastPage]);
+
   const onFinish = async () => {
     if (finishing.current) return;
     finishing.current = true;
@@ -291,13 +313,17 @@ export function MensesInitPage(): ReactElement {
               className="init-next"
               shape="round"
               aria-label="下一页"
-              onClick={() => setPage(page + 1)}
+              onClick={(e) => {
+                focusDone.current = page + 1 === lastPage && e.currentTarget.matches(':focus-within');
+                setPage(page + 1);
+              }}
             >
               <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           ) : (
             <IonButton
               key="done"
+              ref={doneButton}
               className="init-done"
               shape="round"
               disabled={saving}

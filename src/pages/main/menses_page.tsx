@@ -191,7 +191,13 @@ export function MensesPage() {
         <div className="cy-status-strip" />
         <LoginTip />
         <header className="cy-menses-bar">
-          <h1 className="cy-menses-title" aria-label={`${focused.month + 1}月/${day.getFullYear()}`}>
+          {/* Told to screen readers when it changes: a swipe or an arrow key has turned the month. */}
+          <h1
+            className="cy-menses-title"
+            aria-label={`${focused.month + 1}月/${day.getFullYear()}`}
+            aria-live="polite"
+            aria-atomic="true"
+          >
             <span className="cy-title-month">{focused.month + 1}</span>
             <span className="cy-title-yue">月</span>
             <span className="cy-title-year">/{day.getFullYear()}</span>
