@@ -1,6 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './test';
-import { waitForApp } from './helpers';
+import { storedProfileJson, waitForApp } from './helpers';
 import { cell, NOW, openCalendar, periodDays, periodSwitch, reachCalendar, root, title } from './calendar_fixture';
 
 /**
@@ -192,3 +193,26 @@ test.describe('the calendar by keyboard', () => {
     await expect(cell(page, '2024-04-06')).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+for (const dark of [false, true]) {
+  test(`the calendar after keyboard moves passes the audit (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+    const profile = { ...JSON.parse(storedProfileJson('2024-02-01')), darkMode: dark };
+    await openCalendar(page, NOW, { storage: { 'CapacitorStorage.key_profile': JSON.stringify(profile) } });
+    await tabTo(page, cell(page, '2024-03-10'));
+    // Into April: a future day, whose notice replaces the record cards; both neighbour months drawn.
+    await page.keyboard.press('PageDown');
+    await expect(title(page)).toHaveText('4月/2024');
+    await expect(root(page).getByText('无法记录未来的日子哦~')).toBeVisible();
+    await page.waitForTimeout(400);
+    const result = await new AxeBuilder({ page })
+      .include('[data-screen="MainPage"] .cy-menses-page')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      // Contrast is audited with the high-contrast look, by its own test.
+      .disableRules(['color-contrast'])
+      .analyze();
+    const serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
+  });
+}
