@@ -291,7 +291,7 @@ export function MensesCalendar(props: MensesCalendarProps) {
   let status = '';
   if (announcing) {
     const facts = dayFacts(props.source, props.selected, { now: props.now, selected: props.selected, ...range });
-    status = dayAriaLabel(facts, dayCellStyle(facts, props.selection, props.accent, props.ink));
+    status = dayAriaLabel(facts, dayCellStyle(facts, props.selection, props.accent, props.palette));
   }
   // Slot k always holds the one month of current − 1 … current + 1 whose index is k modulo 3, and
   // the slots stay in DOM order 0, 1, 2: a swipe never moves an element, it only re-aims one slot.
