@@ -59,7 +59,9 @@ test('leaving the editor without saving keeps the stored note', async ({ page })
   await expect(dailyPage(page).locator('.ql-editor')).toHaveText('昨天的日记');
 });
 
-test('bold text and a picture reach the card and the day page, and an edit redraws both', async ({ page }) => {
+test('bold text and a picture reach the card and the day page, and an edit redraws both', async ({
+  page,
+}) => {
   await openApp(page);
   await openTimeline(page);
   await newEntry(page);
@@ -83,7 +85,9 @@ test('bold text and a picture reach the card and the day page, and an edit redra
 
   const card = tile(page, '2024-03-10').locator('.cy-note-card');
   await expect(card.locator('.cy-note-card__thumb img')).toHaveJSProperty('complete', true);
-  expect(await card.locator('.cy-note-card__thumb img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await card.locator('.cy-note-card__thumb img').evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
   // Six lines of text, cut to four on the card.
   const text = card.locator('.cy-note-card__text');
   await expect(text).toHaveText('粗体开头\n第二行\n第三行\n第四行\n第五行\n第六行');
@@ -170,23 +174,32 @@ test('a hostile picture source and markup in the text run nothing and stay in th
   await expect(card.locator('.cy-note-card__text')).toHaveText('<img src=x onerror="window.__pwned=1">');
   await expect(card.locator('.cy-note-card__thumb')).toHaveAttribute('data-thumb', 'blocked');
   // A damaged note shows its text, as text.
-  await expect(tile(page, '2024-03-07').locator('.cy-note-card__text')).toHaveText('<b onmouseover=alert(1)>旧格式的文字</b>');
+  await expect(tile(page, '2024-03-07').locator('.cy-note-card__text')).toHaveText(
+    '<b onmouseover=alert(1)>旧格式的文字</b>',
+  );
 
   await card.click();
   const body = dailyPage(page).locator('.ql-editor');
   await expect(body).toContainText('<img src=x onerror="window.__pwned=1">');
   await expect(body.locator('img:not(.cy-note-image--blocked)')).toHaveCount(0);
-  expect(await body.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([null, null]);
+  expect(await body.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
+    null,
+    null,
+  ]);
 
   await dailyPage(page).getByRole('button', { name: '编辑' }).click();
   await expect(editorText(page).locator('img.cy-note-image--blocked')).toHaveCount(2);
   await save(page);
   // Saved back, the sources are exactly as they were; nothing ran on the way.
-  expect(JSON.parse((await storedDays(page)).find((d) => d.date === '2024-03-08')!.note!)).toEqual(JSON.parse(note));
+  expect(JSON.parse((await storedDays(page)).find((d) => d.date === '2024-03-08')!.note!)).toEqual(
+    JSON.parse(note),
+  );
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
-test('sharing twice quickly makes one PNG that shows the footer, which the screen never shows', async ({ page }) => {
+test('sharing twice quickly makes one PNG that shows the footer, which the screen never shows', async ({
+  page,
+}) => {
   await openApp(page);
   await page.evaluate(() =>
     (window as unknown as { __cyclora: { setVersion(v: unknown): void } }).__cyclora.setVersion({
@@ -230,7 +243,9 @@ test('sharing twice quickly makes one PNG that shows the footer, which the scree
   expect(look.qr).toBeGreaterThan(2000);
 });
 
-test('pictures reach the server: one under 512,000 bytes unchanged, a large one shrunk under the limit', async ({ page }) => {
+test('pictures reach the server: one under 512,000 bytes unchanged, a large one shrunk under the limit', async ({
+  page,
+}) => {
   await openApp(page);
   await signIn(page);
   await openTimeline(page);
@@ -259,5 +274,74 @@ test('pictures reach the server: one under 512,000 bytes unchanged, a large one 
   expect(note.filter((op) => typeof op.insert === 'object')).toEqual([
     { insert: { image: smallUrl } },
     { insert: { image: largeUrl } },
+  ]);
+});
+
+test('the editor toolbar is one named row that scrolls sideways above the keyboard, its menus over the page', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  await openTimeline(page);
+  await newEntry(page);
+  const toolbar = editor(page).locator('.ql-toolbar');
+  const layout = () =>
+    toolbar.evaluate((bar) => ({
+      tops: [...bar.querySelectorAll('button, .ql-picker-label')].map((b) =>
+        Math.round(b.getBoundingClientRect().top),
+      ),
+      bottom: bar.getBoundingClientRect().bottom,
+      height: bar.getBoundingClientRect().height,
+      scrolls: bar.scrollWidth > bar.clientWidth,
+      names: [...bar.querySelectorAll('button, [role="button"]')].map(
+        (b) => b.getAttribute('aria-label') ?? '',
+      ),
+    }));
+  const shown = await layout();
+  // One row: every tool at the same height, the rest reached by scrolling the bar.
+  expect(new Set(shown.tops).size).toBe(1);
+  expect(shown.height).toBeLessThanOrEqual(48);
+  expect(shown.scrolls).toBe(true);
+  // Every tool, swatch and alignment is named in Chinese (nothing in English, nothing unnamed).
+  expect(shown.names.length).toBeGreaterThan(20 + 2 * 35);
+  for (const n of shown.names) expect(n).toMatch(/^[\u4e00-\u9fff]+$/);
+  await expect(toolbar).toHaveAttribute('role', 'toolbar');
+
+  // The keyboard takes the lower part of the screen (the phone shrinks the page): the bar stays just above it.
+  await page.setViewportSize({ width: 390, height: 480 });
+  await expect.poll(async () => Math.round((await layout()).bottom)).toBe(480);
+  await expect(editorText(page)).toBeFocused();
+
+  await page.keyboard.type('红字');
+  await page.keyboard.press('ControlOrMeta+a');
+  await toolbar.evaluate((bar) => (bar.scrollLeft = 60));
+  const colour = toolbar.locator('.ql-color');
+  await colour.getByRole('button', { name: '文字颜色' }).click();
+  const menu = colour.locator('.ql-picker-options');
+  await expect(menu).toBeVisible();
+  const box = (await menu.boundingBox())!;
+  const bar = (await toolbar.boundingBox())!;
+  // Above the bar, inside the screen, not cut by the scrolling bar.
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await colour.getByRole('button', { name: '红色' }).click();
+  await expect(menu).toBeHidden();
+
+  // The alignment menu at the far end stays on screen too, and scrolling the bar closes it.
+  await toolbar.evaluate((bar) => (bar.scrollLeft = bar.scrollWidth));
+  const align = toolbar.locator('.ql-align');
+  await align.getByRole('button', { name: '对齐方式' }).click();
+  const alignMenu = align.locator('.ql-picker-options');
+  await expect(alignMenu).toBeVisible();
+  const alignBox = (await alignMenu.boundingBox())!;
+  expect(alignBox.x + alignBox.width).toBeLessThanOrEqual(390);
+  await toolbar.evaluate((bar) => (bar.scrollLeft = 0));
+  await expect(alignMenu).toBeHidden();
+
+  await save(page);
+  expect(JSON.parse((await storedDays(page))[0].note!)).toEqual([
+    { insert: '红字', attributes: { color: '#e60000' } },
+    { insert: '\n' },
   ]);
 });

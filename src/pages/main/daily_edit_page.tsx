@@ -53,18 +53,86 @@ const TOOL_LABELS: Record<string, string> = {
   clean: '清除格式',
 };
 
+/** Names of the colour swatches, in the order of the editor's palette (seven columns, five rows). */
+const SWATCH_NAMES = [
+  ['黑色', '红色', '橙色', '黄色', '绿色', '蓝色', '紫色'],
+  ['白色', '淡红色', '淡橙色', '淡黄色', '淡绿色', '淡蓝色', '淡紫色'],
+  ['浅灰色', '浅红色', '浅橙色', '浅黄色', '浅绿色', '浅蓝色', '浅紫色'],
+  ['灰色', '暗红色', '暗橙色', '暗黄色', '暗绿色', '暗蓝色', '暗紫色'],
+  ['深灰色', '深红色', '深橙色', '深黄色', '深绿色', '深蓝色', '深紫色'],
+].flat();
+
+const ALIGN_NAMES: Record<string, string> = { '': '左对齐', center: '居中', right: '右对齐', justify: '两端对齐' };
+
+function name(el: Element, label: string): void {
+  el.setAttribute('aria-label', label);
+  el.setAttribute('title', label);
+}
+
 function labelToolbar(toolbar: Element): void {
+  toolbar.setAttribute('role', 'toolbar');
+  toolbar.setAttribute('aria-label', '格式');
   toolbar.querySelectorAll<HTMLElement>('button, .ql-picker').forEach((el) => {
     const format = [...el.classList].find((c) => c.startsWith('ql-') && c !== 'ql-picker' && c !== 'ql-active');
     if (!format) return;
-    const name = format.slice(3);
+    const key = format.slice(3);
     const value = el.getAttribute('value');
-    const label = TOOL_LABELS[value ? `${name}:${value}` : name] ?? TOOL_LABELS[name];
+    const label = TOOL_LABELS[value ? `${key}:${value}` : key] ?? TOOL_LABELS[key];
     if (!label) return;
     const target = el.classList.contains('ql-picker') ? el.querySelector('.ql-picker-label') : el;
-    target?.setAttribute('aria-label', label);
-    target?.setAttribute('title', label);
+    if (target) name(target, label);
+    if (!el.classList.contains('ql-picker')) return;
+    el.querySelectorAll('.ql-picker-item').forEach((item, i) => {
+      if (key === 'align') name(item, ALIGN_NAMES[item.getAttribute('data-value') ?? ''] ?? label);
+      else if (SWATCH_NAMES[i]) name(item, SWATCH_NAMES[i]);
+    });
   });
+  // The link box speaks Chinese too (its words are drawn from the stylesheet, its hint from here).
+  toolbar.parentElement?.querySelector('.ql-tooltip input[data-link]')?.setAttribute('data-link', 'https://');
+}
+
+/**
+ * The toolbar is one row that scrolls sideways, so a picker's menu cannot hang inside it: the
+ * menu is placed over the page, above the bar at the picker, and closes when the bar scrolls.
+ */
+function placePickerMenus(toolbar: HTMLElement): () => void {
+  const pickers = [...toolbar.querySelectorAll<HTMLElement>('.ql-picker')];
+  const place = (picker: HTMLElement) => {
+    const menu = picker.querySelector<HTMLElement>('.ql-picker-options');
+    const label = picker.querySelector<HTMLElement>('.ql-picker-label');
+    if (!menu || !label) return;
+    // Measured from where the menu lands at 0, 0: the page it sits in may not start at the screen's corner.
+    menu.style.left = '0px';
+    menu.style.top = '0px';
+    const origin = menu.getBoundingClientRect();
+    const at = label.getBoundingClientRect();
+    const bar = toolbar.getBoundingClientRect();
+    const left = Math.max(8, Math.min(at.left, window.innerWidth - origin.width - 8));
+    menu.style.left = `${left - origin.left}px`;
+    menu.style.top = `${bar.top - origin.height - 6 - origin.top}px`;
+  };
+  const observer = new MutationObserver((changes) => {
+    for (const c of changes) {
+      const picker = c.target as HTMLElement;
+      if (picker.classList.contains('ql-expanded')) place(picker);
+    }
+  });
+  for (const p of pickers) observer.observe(p, { attributes: true, attributeFilter: ['class'] });
+  const closeAll = () => {
+    for (const p of pickers) {
+      if (!p.classList.contains('ql-expanded')) continue;
+      p.classList.remove('ql-expanded');
+      p.querySelector('.ql-picker-label')?.setAttribute('aria-expanded', 'false');
+      p.querySelector('.ql-picker-options')?.setAttribute('aria-hidden', 'true');
+    }
+  };
+  toolbar.addEventListener('scroll', closeAll, { passive: true });
+  window.addEventListener('resize', closeAll);
+  return () => {
+    observer.disconnect();
+    toolbar.removeEventListener('scroll', closeAll);
+    window.removeEventListener('resize', closeAll);
+  };
 }
 
 /** Puts a picture on a line of its own at `index`, with the cursor on the line after it. */
@@ -130,8 +198,9 @@ export function DailyEditPage({ date }: { date: Date }): ReactElement {
       if (read.damaged) void showToast('这篇日记的格式已损坏，已按文字打开');
     }
     quill.history.clear();
-    const toolbar = el.querySelector('.ql-toolbar');
+    const toolbar = el.querySelector<HTMLElement>('.ql-toolbar');
     if (toolbar) labelToolbar(toolbar);
+    const unplace = toolbar ? placePickerMenus(toolbar) : () => {};
     quill.root.setAttribute('role', 'textbox');
     quill.root.setAttribute('aria-multiline', 'true');
     quill.root.setAttribute('aria-label', '日记内容');
@@ -140,6 +209,7 @@ export function DailyEditPage({ date }: { date: Date }): ReactElement {
     quill.setSelection(quill.getLength() - 1, 0, 'silent');
     return () => {
       alive = false;
+      unplace();
       quillRef.current = null;
       el.replaceChildren();
     };
