@@ -325,7 +325,7 @@ test('the editor toolbar is one named row that scrolls sideways above the keyboa
   expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(390);
-  await colour.getByRole('button', { name: '红色' }).click();
+  await colour.getByRole('button', { name: '红色', exact: true }).click();
   await expect(menu).toBeHidden();
 
   // The alignment menu at the far end stays on screen too, and scrolling the bar closes it.

@@ -39,7 +39,8 @@ const TEMPLATE =
   '<cropper-selection movable resizable outlined>' +
   '<cropper-grid role="grid" bordered covered></cropper-grid>' +
   '<cropper-crosshair centered></cropper-crosshair>' +
-  '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +
+  // The kept part is shown as it is (the shade darkens the rest), not washed over in white.
+  '<cropper-handle action="move" theme-color="transparent"></cropper-handle>' +
   ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
     .map((d) => `<cropper-handle action="${d}-resize" theme-color="rgba(255, 255, 255, 0.95)"></cropper-handle>`)
     .join('') +
