@@ -101,3 +101,24 @@ test('one tap on "下一页" turns one page, though "完成" takes its place und
   await expect(page).toHaveURL(/\/mensesinit$/);
   await expect(page.getByRole('button', { name: '完成' })).toBeEnabled();
 });
+
+test('after flicks the months either side are there to be swiped in', async ({ page }) => {
+  await openCalendar(page);
+  const f = await fingers(page);
+  const box = (await viewport(page).boundingBox())!;
+  const months = () =>
+    viewport(page)
+      .locator('.cy-month')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-month')).sort());
+  await f.flick(box, 'left');
+  await expect(viewport(page)).toHaveAttribute('data-focused-month', '2024-04');
+  // The month beyond is drawn just after the landing frame.
+  await expect.poll(months).toEqual(['2024-03', '2024-04', '2024-05']);
+  for (let i = 0; i < 3; i++) {
+    await f.flick(box, 'right');
+    await page.waitForTimeout(100);
+  }
+  await expect(viewport(page)).toHaveAttribute('data-focused-month', '2024-01');
+  await expect.poll(months).toEqual(['2023-12', '2024-01', '2024-02']);
+  await expect(cell(page, '2024-01-15')).toBeVisible();
+});

@@ -11,8 +11,6 @@ export interface DayCellProps {
   look: DayCellStyle;
   width: number;
   height: number;
-  /** The one cell of the grid that Tab reaches (the others are reached with the arrow keys). */
-  tabbable: boolean;
   onPick: (day: Date) => void;
 }
 
@@ -40,7 +38,7 @@ function layers(look: DayCellStyle, width: number, height: number): CSSPropertie
 }
 
 /** One day of the month grid: period band, selection disc, label and marks, back to front. */
-export function DayCell({ facts, look, width, height, tabbable, onPick }: DayCellProps) {
+export function DayCell({ facts, look, width, height, onPick }: DayCellProps) {
   let className = 'cy-day';
   if (look.band) className += ' cy-has-band';
   if (look.disc) className += ' cy-has-disc';
@@ -53,7 +51,8 @@ export function DayCell({ facts, look, width, height, tabbable, onPick }: DayCel
       aria-label={dayAriaLabel(facts, look)}
       aria-pressed={look.disc !== null}
       aria-disabled={!look.selectable}
-      tabIndex={tabbable ? 0 : -1}
+      // Out of Tab's way: the calendar gives the one cell that Tab reaches its 0 itself.
+      tabIndex={-1}
       style={layers(look, width, height)}
       onClick={(e) => {
         // Pointer taps are picked by the calendar on release; this is the keyboard's Enter or Space.

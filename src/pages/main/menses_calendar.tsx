@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
@@ -69,8 +70,6 @@ interface MonthGridProps {
   palette?: CellPalette;
   cellWidth: number;
   cellHeight: number;
-  /** The day Tab reaches in this month; null in the months beside the one shown. */
-  tabbableKey: string | null;
   onPick: (day: Date) => void;
 }
 
@@ -100,7 +99,6 @@ const MonthGrid = memo(
                   look={look}
                   width={p.cellWidth}
                   height={p.cellHeight}
-                  tabbable={p.tabbableKey !== null && p.tabbableKey === ymd(day)}
                   onPick={p.onPick}
                 />
               );
@@ -124,7 +122,6 @@ const MonthGrid = memo(
     a.palette === b.palette &&
     a.cellWidth === b.cellWidth &&
     a.cellHeight === b.cellHeight &&
-    a.tabbableKey === b.tabbableKey &&
     a.onPick === b.onPick,
 );
 
@@ -284,6 +281,18 @@ export function MensesCalendar(props: MensesCalendarProps) {
   const todayKey = ymd(props.now);
   const tabbable = tabbableDay(focused, props.selected, props.now, range.first, range.last);
   const tabbableKey = tabbable ? ymd(tabbable) : null;
+
+  // Roving tabindex, set here rather than drawn by the cells: a cell that changed only its tab stop
+  // would redraw its whole month, and after a swipe that is two months within the frame.
+  useLayoutEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    const want = tabbableKey
+      ? el.querySelector<HTMLElement>(`.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-date="${tabbableKey}"]`)
+      : null;
+    for (const c of el.querySelectorAll<HTMLElement>('.cy-day[tabindex="0"]')) if (c !== want) c.tabIndex = -1;
+    if (want && want.tabIndex !== 0) want.tabIndex = 0;
+  });
   // The selected day is told to screen readers once the selection has moved (not at the first draw).
   const [firstSelected] = useState(selectedKey);
   const [announcing, setAnnouncing] = useState(false);
@@ -295,7 +304,11 @@ export function MensesCalendar(props: MensesCalendarProps) {
   }
   // Slot k always holds the one month of current − 1 … current + 1 whose index is k modulo 3, and
   // the slots stay in DOM order 0, 1, 2: a swipe never moves an element, it only re-aims one slot.
-  const panes = [0, 1, 2].map((k) => current - 1 + ((((k - (current - 1)) % 3) + 3) % 3));
+  const slotMonth = (k: number, centre: number) => centre - 1 + ((((k - (centre - 1)) % 3) + 3) % 3);
+  const panes = [0, 1, 2].map((k) => slotMonth(k, current));
+  // The month that comes into reach after a swipe lies out of sight, beyond the next one: its slot
+  // keeps what it held for the frame that lands the swipe, and draws the new month right after it.
+  const drawnCentre = useDeferredValue(current);
 
   return (
     <div
@@ -326,10 +339,11 @@ export function MensesCalendar(props: MensesCalendarProps) {
           if (e.target === track.current && e.propertyName === 'transform') finishSettle();
         }}
       >
-        {panes.map((i) => {
-          const inReach = i >= firstMonth && i <= lastMonth;
-          const month = { year: Math.floor(i / 12), month: ((i % 12) + 12) % 12 };
+        {panes.map((i, k) => {
           const centre = i === current;
+          const shown = centre ? i : slotMonth(k, drawnCentre);
+          const inReach = shown >= firstMonth && shown <= lastMonth;
+          const month = { year: Math.floor(shown / 12), month: ((shown % 12) + 12) % 12 };
           // Three fixed slots take turns: after a swipe the two months still in reach keep their
           // elements where they are, and only the slot that wrapped around gets a new month.
           return (
@@ -353,7 +367,6 @@ export function MensesCalendar(props: MensesCalendarProps) {
                   palette={props.palette}
                   cellWidth={cellWidth}
                   cellHeight={cellHeight}
-                  tabbableKey={centre ? tabbableKey : null}
                   onPick={props.onSelect}
                 />
               )}
