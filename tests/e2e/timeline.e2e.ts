@@ -60,7 +60,9 @@ test('tiles list recorded days newest first with their chips, number forms and m
   const lines = async (day: string) =>
     tile(page, day).evaluate((el) =>
       ['above', 'below'].map(
-        (w) => getComputedStyle(el.querySelector(`.cy-tile__line--${w}`)!).display !== 'none',
+        (w) =>
+          getComputedStyle(el.querySelector('.cy-tile__rail')!, w === 'above' ? '::before' : '::after')
+            .display !== 'none',
       ),
     );
   expect(await lines('2024-03-08')).toEqual([false, true]);

@@ -194,10 +194,9 @@ const Tile = memo(function Tile({
           {d.getFullYear()}/{d.getMonth() + 1}
         </div>
       </div>
+      {/* The line above and below the marker are drawn by the rail itself (fewer nodes per tile). */}
       <div className="cy-tile__rail" aria-hidden="true">
-        <span className="cy-tile__line cy-tile__line--above" />
         <span className={`cy-tile__marker cy-tile__marker--${marker}`} />
-        <span className="cy-tile__line cy-tile__line--below" />
       </div>
       <div className="cy-tile__body">
         {chips.length > 0 && (
@@ -276,7 +275,7 @@ function useTileHeights(
 const AVERAGE_TILE = 92;
 
 /** Rows drawn beyond each edge of the view when the list rests (ahead of it while it moves). */
-const OVERSCAN = 5;
+const OVERSCAN = 3;
 const MIN_SLOTS = 32;
 
 /** The diary tab: today's date, a running clock, the day's quote and every recorded day. */
