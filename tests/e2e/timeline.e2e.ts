@@ -174,13 +174,18 @@ test('a long timeline draws every day in its own row, in place from its first fr
       el.scrollTop = y;
       await scrolled;
       const first = snap();
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      // Then every picture has loaded, or failed and given way to the placeholder.
+      const settled = () =>
+        [...el.querySelectorAll<HTMLImageElement>('.cy-note-card__thumb img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        );
+      for (let i = 0; i < 100 && !settled(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 100));
       return { first, later: snap() };
     }, y);
     // Drawn where they stay: measuring a row once it is drawn moves nothing.
     const places = (rows: typeof shot.first) => rows.map(({ date, top, bottom }) => ({ date, top, bottom }));
     expect(places(shot.later), `at ${y}`).toEqual(places(shot.first));
-    // Pictures that fail have given up by now.
     const rows = shot.later;
     expect(rows.length, `at ${y}`).toBeGreaterThan(4);
     for (let i = 0; i < rows.length; i++) {
