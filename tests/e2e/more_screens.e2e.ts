@@ -141,6 +141,35 @@ test.describe("the maker's apps", () => {
     await expect(second.getByText('早睡')).toBeVisible();
     await expect(second.locator('.cy-app-card__pictures, .cy-app-card__detail')).toHaveCount(0);
   });
+
+  test('in a browser "获取" opens the store page, else the package, else says there is none', async ({
+    page,
+  }) => {
+    await answer(page, 'common/myApps', [
+      { name: '小记账', title: 'a', icon: null, appstoreId: '1234', apk: 'https://download.example/a.apk' },
+      { name: '早睡', title: 'b', icon: null, apk: 'https://download.example/b.apk' },
+      { name: '喝水', title: 'c', icon: null, apk: '' },
+    ]);
+    // The addresses are outside: each new tab is answered here instead of by the network.
+    await page.context().route(/apps\.apple\.com|download\.example/, (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'ok' }),
+    );
+    await open(page);
+    await openSettingsRow(page, '我们的作品');
+    const screen = page.locator('[data-screen="MyAppsPage"]');
+    for (const [name, url] of [
+      ['小记账', 'https://apps.apple.com/app/id1234'],
+      ['早睡', 'https://download.example/b.apk'],
+    ]) {
+      const popup = page.waitForEvent('popup');
+      await screen.getByRole('button', { name: `获取 ${name}` }).click();
+      const tab = await popup;
+      expect(tab.url()).toBe(url);
+      await tab.close();
+    }
+    await screen.getByRole('button', { name: '获取 喝水' }).click();
+    await expect(page.locator('ion-toast')).toContainText('暂时没有这个应用的下载地址');
+  });
 });
 
 test.describe('upgrade dialog', () => {

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { MyAppBean } from '../../beans/server_beans';
+import { showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { Observable } from '../../common/observable';
 import { useObservable } from '../../common/use_observable';
@@ -18,8 +19,17 @@ function get(app: MyAppBean): void {
     if (app.appstoreId) void appInstall().openAppStore(app.appstoreId).catch(done);
   } else if (isAndroid()) {
     if (app.apk) void appInstall().openFromWeb(app.apk).catch(done);
+  } else if (app.appstoreId) {
+    // A browser is neither phone: it opens whichever address the card has, store page first.
+    void appInstall().openAppStore(app.appstoreId).catch(done);
+  } else if (app.apk) {
+    void appInstall().openFromWeb(app.apk).catch(done);
+  } else {
+    void showToast(NO_ADDRESS);
   }
 }
+
+const NO_ADDRESS = '暂时没有这个应用的下载地址';
 
 function AppCard({ app }: { app: MyAppBean }): ReactElement {
   // Each card keeps its own flag; a rebuilt list starts collapsed again.
