@@ -151,9 +151,11 @@ test.describe("the maker's apps", () => {
       { name: '喝水', title: 'c', icon: null, apk: '' },
     ]);
     // The addresses are outside: each new tab is answered here instead of by the network.
-    await page.context().route(/apps\.apple\.com|download\.example/, (route) =>
-      route.fulfill({ contentType: 'text/plain', body: 'ok' }),
-    );
+    await page
+      .context()
+      .route(/apps\.apple\.com|download\.example/, (route) =>
+        route.fulfill({ contentType: 'text/plain', body: 'ok' }),
+      );
     await open(page);
     await openSettingsRow(page, '我们的作品');
     const screen = page.locator('[data-screen="MyAppsPage"]');
