@@ -1,6 +1,9 @@
 /** How far a finger may wander between touching and lifting and still count as a tap. */
 export const TAP_SLOP_PX = 10;
 
+/** A finger held longer is a long press (the browser's menu), not a tap. */
+const LONG_PRESS_MS = 700;
+
 /** The browser's own click of a tap, if it comes at all, comes this soon after the release. */
 const NATIVE_CLICK_WINDOW_MS = 1000;
 
@@ -12,7 +15,7 @@ const NATIVE_CLICK_WINDOW_MS = 1000;
  * left to the browser. Returns the function that removes the listeners.
  */
 export function clickOnRelease(root: HTMLElement): () => void {
-  let down: { id: number; x: number; y: number; target: EventTarget } | null = null;
+  let down: { id: number; x: number; y: number; t: number; target: EventTarget } | null = null;
   /** Until when the next pointer click is the browser's copy of one given here. */
   let swallowUntil = 0;
 
@@ -20,7 +23,13 @@ export function clickOnRelease(root: HTMLElement): () => void {
     swallowUntil = 0;
     down =
       e.pointerType === 'touch' && e.isPrimary
-        ? { id: e.pointerId, x: e.clientX, y: e.clientY, target: e.composedPath()[0] ?? e.target! }
+        ? {
+            id: e.pointerId,
+            x: e.clientX,
+            y: e.clientY,
+            t: e.timeStamp,
+            target: e.composedPath()[0] ?? e.target!,
+          }
         : null;
   };
   const onCancel = (e: PointerEvent) => {
@@ -31,6 +40,7 @@ export function clickOnRelease(root: HTMLElement): () => void {
     if (!d || d.id !== e.pointerId) return;
     down = null;
     if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
+    if (e.timeStamp - d.t > LONG_PRESS_MS) return;
     if (!(d.target instanceof Element) || !d.target.isConnected) return;
     swallowUntil = e.timeStamp + NATIVE_CLICK_WINDOW_MS;
     d.target.dispatchEvent(

@@ -86,7 +86,9 @@ test('a wheel value tapped once the swiped-in page is in place is taken', async 
   await expect(wheel).toHaveJSProperty('value', 7);
 });
 
-test('one tap on "下一页" turns one page, though "完成" takes its place under the finger', async ({ page }) => {
+test('one tap on "下一页" turns one page, though "完成" takes its place under the finger', async ({
+  page,
+}) => {
   await page.clock.install({ time: new Date('2024-03-10T10:00:00+08:00') });
   await page.goto('/?platform=ios');
   await waitForApp(page);

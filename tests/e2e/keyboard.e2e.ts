@@ -2,7 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './test';
 import { storedProfileJson, waitForApp } from './helpers';
-import { cell, NOW, openCalendar, periodDays, periodSwitch, reachCalendar, root, title } from './calendar_fixture';
+import {
+  cell,
+  NOW,
+  openCalendar,
+  periodDays,
+  periodSwitch,
+  reachCalendar,
+  root,
+  title,
+} from './calendar_fixture';
 
 /**
  * Presses Tab (or Shift+Tab) until `target` has the focus, as a keyboard user would, and checks
@@ -13,7 +22,8 @@ async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
     const reached = await target
       .evaluate((el) => {
         // Ionic's controls take the focus on their host and pass it to an element inside.
-        for (let a = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null) if (a === el) return true;
+        for (let a = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null)
+          if (a === el) return true;
         return false;
       })
       .catch(() => false);
@@ -117,6 +127,18 @@ test('keyboard only: the set-up, a day picked with the arrows, the period switch
   await expect(toggle).toHaveJSProperty('checked', true);
   await expect.poll(() => periodDays(page)).toContain('2024-03-02');
 
+  // The flow rating is one Tab stop; the arrows rate.
+  const flow = root(page).getByRole('radiogroup', { name: '月经量' });
+  await tabTo(page, flow.getByRole('radio', { name: '月经量 1' }));
+  await page.keyboard.press('ArrowRight');
+  await expect(flow.getByRole('radio', { name: '月经量 1' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(flow.getByRole('radio', { name: '月经量 3' })).toHaveAttribute('aria-checked', 'true');
+  await expect(flow.getByRole('radio', { name: '月经量 3' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(root(page).getByRole('radio', { name: '痛经 1' })).toBeFocused();
+
   // A mood: Enter on the fourth face.
   const happy = root(page).getByRole('button', { name: '开心' });
   await tabTo(page, happy);
@@ -131,6 +153,7 @@ test('keyboard only: the set-up, a day picked with the arrows, the period switch
   for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
   await expect(cell(page, '2024-03-02')).toHaveAttribute('aria-pressed', 'true');
   await expect(periodSwitch(page)).toHaveJSProperty('checked', true);
+  await expect(root(page).getByRole('radio', { name: '月经量 3' })).toHaveAttribute('aria-checked', 'true');
   await expect(root(page).getByRole('button', { name: '开心' })).toHaveAttribute('aria-pressed', 'true');
 });
 
@@ -141,7 +164,9 @@ test.describe('the calendar by keyboard', () => {
     await openCalendar(page);
     const stops = await root(page)
       .locator('.cy-day')
-      .evaluateAll((els) => els.filter((e) => (e as HTMLElement).tabIndex >= 0).map((e) => (e as HTMLElement).dataset.date));
+      .evaluateAll((els) =>
+        els.filter((e) => (e as HTMLElement).tabIndex >= 0).map((e) => (e as HTMLElement).dataset.date),
+      );
     expect(stops).toEqual(['2024-03-10']);
   });
 
@@ -153,7 +178,10 @@ test.describe('the calendar by keyboard', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('2024-03-31');
     await page.keyboard.press('ArrowRight');
-    await expect(root(page).locator('.cy-calendar-viewport')).toHaveAttribute('data-focused-month', '2024-04');
+    await expect(root(page).locator('.cy-calendar-viewport')).toHaveAttribute(
+      'data-focused-month',
+      '2024-04',
+    );
     await expect(title(page)).toHaveText('4月/2024');
     expect(await focused(page)).toBe('2024-04-01');
     await expect(cell(page, '2024-04-01')).toHaveAttribute('aria-pressed', 'true');
@@ -186,7 +214,10 @@ test.describe('the calendar by keyboard', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.15, box.y + 60, { steps: 10 });
     await page.mouse.up();
-    await expect(root(page).locator('.cy-calendar-viewport')).toHaveAttribute('data-focused-month', '2024-04');
+    await expect(root(page).locator('.cy-calendar-viewport')).toHaveAttribute(
+      'data-focused-month',
+      '2024-04',
+    );
     await tabTo(page, cell(page, '2024-04-01'));
     await page.keyboard.press('End');
     expect(await focused(page)).toBe('2024-04-06');
@@ -195,7 +226,9 @@ test.describe('the calendar by keyboard', () => {
 });
 
 for (const dark of [false, true]) {
-  test(`the calendar after keyboard moves passes the audit (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+  test(`the calendar after keyboard moves passes the audit (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
     const profile = { ...JSON.parse(storedProfileJson('2024-02-01')), darkMode: dark };
     await openCalendar(page, NOW, { storage: { 'CapacitorStorage.key_profile': JSON.stringify(profile) } });
     await tabTo(page, cell(page, '2024-03-10'));

@@ -288,9 +288,12 @@ export function MensesCalendar(props: MensesCalendarProps) {
     const el = track.current;
     if (!el) return;
     const want = tabbableKey
-      ? el.querySelector<HTMLElement>(`.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-date="${tabbableKey}"]`)
+      ? el.querySelector<HTMLElement>(
+          `.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-date="${tabbableKey}"]`,
+        )
       : null;
-    for (const c of el.querySelectorAll<HTMLElement>('.cy-day[tabindex="0"]')) if (c !== want) c.tabIndex = -1;
+    for (const c of el.querySelectorAll<HTMLElement>('.cy-day[tabindex="0"]'))
+      if (c !== want) c.tabIndex = -1;
     if (want && want.tabIndex !== 0) want.tabIndex = 0;
   });
   // The selected day is told to screen readers once the selection has moved (not at the first draw).
@@ -299,7 +302,11 @@ export function MensesCalendar(props: MensesCalendarProps) {
   if (!announcing && selectedKey !== firstSelected) setAnnouncing(true);
   let status = '';
   if (announcing) {
-    const facts = dayFacts(props.source, props.selected, { now: props.now, selected: props.selected, ...range });
+    const facts = dayFacts(props.source, props.selected, {
+      now: props.now,
+      selected: props.selected,
+      ...range,
+    });
     status = dayAriaLabel(facts, dayCellStyle(facts, props.selection, props.accent, props.palette));
   }
   // Slot k always holds the one month of current − 1 … current + 1 whose index is k modulo 3, and

@@ -117,7 +117,13 @@ export function dayForKey(from: Date, key: string, first: Date, last: Date): Dat
  * The one day of `month` that Tab reaches: the selected day when it is shown, else today, else the
  * first day of the month that can be picked; null when none can.
  */
-export function tabbableDay(month: YearMonth, selected: Date, now: Date, first: Date, last: Date): Date | null {
+export function tabbableDay(
+  month: YearMonth,
+  selected: Date,
+  now: Date,
+  first: Date,
+  last: Date,
+): Date | null {
   const lo = dayNumber(first);
   const hi = dayNumber(last);
   const usable = (t: Date) => sameMonth(monthOf(t), month) && dayNumber(t) >= lo && dayNumber(t) <= hi;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonIcon, IonToggle } from '@ionic/react';
 import { barbell, chevronForward, flash, moon, thermometer, water } from 'ionicons/icons';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
@@ -112,8 +112,20 @@ function Rating({
   unratedColor: string;
   onRate: (n: number) => void;
 }) {
+  // A radio group: one Tab stop (the rated glyph, else the first), the arrow keys rate the neighbour.
+  const stop = value >= 1 && value <= count ? value : 1;
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    // From no rating, either arrow gives the first.
+    const n = Math.min(count, Math.max(1, (value >= 1 && value <= count ? value : 0) + step));
+    if (n === value) return;
+    onRate(n);
+    e.currentTarget.querySelector<HTMLElement>(`[data-n="${n}"]`)?.focus();
+  };
   return (
-    <div className="cy-rating" role="radiogroup" aria-label={label}>
+    <div className="cy-rating" role="radiogroup" aria-label={label} onKeyDown={onKeyDown}>
       {Array.from({ length: count }, (_, i) => {
         const n = i + 1;
         return (
@@ -122,6 +134,8 @@ function Rating({
             type="button"
             role="radio"
             className="cy-rating-glyph"
+            data-n={n}
+            tabIndex={n === stop ? 0 : -1}
             aria-label={`${label} ${n}`}
             aria-checked={value === n}
             data-rated={n <= value ? 'true' : 'false'}
