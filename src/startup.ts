@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { installReducedMotionScrolling, prefersReducedMotion } from './common/motion';
 import { KEY_POLICY, KEY_RECORDS_NOT_FOUND, KEY_START_COUNT, setGChannel } from './common/constants';
 import { debug } from './common/debug';
 import { isIOS, isNativePlatform, platformName } from './platform/platform';
@@ -94,7 +95,15 @@ export async function main(): Promise<FirstRoute> {
   if (!toolkitReady) {
     await step('准备界面', () => {
       // iOS style everywhere; the back key is Ionic's event also in a browser posing as Android.
-      setupIonicReact({ mode: 'ios', swipeBackEnabled: true, hardwareBackButton: true });
+      // With less motion asked for, screens, sheets and dialogs come and go without a transition
+      // (as the system is set at start-up: the toolkit reads this once).
+      setupIonicReact({
+        mode: 'ios',
+        swipeBackEnabled: true,
+        hardwareBackButton: true,
+        animated: !prefersReducedMotion(),
+      });
+      installReducedMotionScrolling();
       toolkitReady = true;
     });
   }

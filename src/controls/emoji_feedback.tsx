@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { showToast } from '../common/common';
+import { prefersReducedMotion } from '../common/motion';
+import './emoji_feedback.css';
 import {
   bigFaceLeft,
   bigFaceOpacity,
@@ -75,6 +77,13 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
   const moveTo = useCallback(
     (index: number) => {
       stopMove();
+      setChosen(index);
+      onChange(index);
+      if (prefersReducedMotion()) {
+        positionRef.current = index;
+        setPosition(index);
+        return;
+      }
       const from = positionRef.current;
       const began = performance.now();
       const tick = (now: number) => {
@@ -85,8 +94,6 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
         frame.current = elapsed < emojiMoveMs ? requestAnimationFrame(tick) : 0;
       };
       frame.current = requestAnimationFrame(tick);
-      setChosen(index);
-      onChange(index);
     },
     [onChange],
   );
@@ -122,7 +129,11 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
           aria-label={r.text}
           aria-pressed={chosen === i}
           onClick={() => tap(i)}
+          className="cy-emoji-face"
           style={{
+            // The faces stand 41 px apart; their 44 px touch targets sit side by side from 11 px
+            // before the first face to 9 px after the last, each one holding its face.
+            ['--cy-face-target-left' as string]: `${3 * i - 11}px`,
             position: 'absolute',
             left: faceStep * i,
             top: 0,
@@ -133,6 +144,7 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
             border: 0,
             background: 'transparent',
             WebkitTapHighlightColor: 'transparent',
+            pointerEvents: 'none',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

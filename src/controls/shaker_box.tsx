@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ShakeNotifier, shakeOffset, shakeProgress } from './shake_math';
+import { prefersReducedMotion } from '../common/motion';
 
 export { ShakeNotifier };
 
@@ -39,6 +40,12 @@ export function ShakerBox({ notifier, children, amplitude = 8 }: ShakerBoxProps)
       cancelAnimationFrame(frame);
       start = performance.now();
       box.current?.setAttribute('data-shaking', 'true');
+      if (prefersReducedMotion()) {
+        // Told, not shown: the pad's message says what the shake would.
+        paint(0);
+        frame = requestAnimationFrame(() => box.current?.removeAttribute('data-shaking'));
+        return;
+      }
       frame = requestAnimationFrame(tick);
     });
     return () => {

@@ -61,10 +61,10 @@ export const tile = (page: Page, day: string): Locator => timeline(page).locator
 /** The chips of a tile, as "kind:text" (the mood chip by its label). */
 export async function chipsOf(page: Page, day: string): Promise<string[]> {
   return tile(page, day)
-    .locator('.cy-chip')
+    .locator('.cy-tl-chip')
     .evaluateAll((els) =>
       els.map((el) =>
-        el.classList.contains('cy-chip--mood')
+        el.classList.contains('cy-tl-chip--mood')
           ? `mood:${el.getAttribute('aria-label')}`
           : `${el.getAttribute('data-chip')}:${el.textContent}`,
       ),

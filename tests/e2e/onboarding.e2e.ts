@@ -213,11 +213,14 @@ test.describe('cycle set-up', () => {
     await page.mouse.up();
     await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
 
-    // The current dot is the longer accent bar.
-    await expect(dots.nth(1)).toHaveCSS('background-color', 'rgb(247, 106, 132)');
-    await expect
-      .poll(async () => (await dots.nth(1).boundingBox())!.width)
-      .toBeGreaterThan((await dots.nth(0).boundingBox())!.width * 2);
+    // The current dot is the longer accent bar (drawn inside its larger touch target).
+    const drawn = (i: number) =>
+      dots.nth(i).evaluate((el) => {
+        const s = getComputedStyle(el, '::before');
+        return { color: s.backgroundColor, width: parseFloat(s.width) };
+      });
+    await expect.poll(async () => (await drawn(1)).color).toBe('rgb(247, 106, 132)');
+    await expect.poll(async () => (await drawn(1)).width).toBeGreaterThan((await drawn(0)).width * 2);
 
     await page.getByRole('button', { name: '下一页' }).click();
     await expect(dots.nth(2)).toHaveAttribute('aria-selected', 'true');

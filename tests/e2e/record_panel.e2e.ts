@@ -391,7 +391,7 @@ test.describe('custom names as typed', () => {
 
     const first = customChips.first();
     await first.scrollIntoViewIfNeeded();
-    const cut = await first.locator('.cy-chip').evaluate((el) => el.scrollWidth > el.clientWidth);
+    const cut = await first.locator('.cy-chip bdi').evaluate((el) => el.scrollWidth > el.clientWidth);
     expect(cut).toBe(true);
     const width = page.viewportSize()!.width;
     const mark = first.locator('.cy-chip-remove');

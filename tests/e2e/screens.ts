@@ -599,6 +599,54 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'profile: nickname dialog',
+    scope: 'ion-alert',
+    open: async (page, look) => {
+      await openSignedInProfile(page, look);
+      await page.locator('[data-screen="UserProfilePage"] .cy-srow', { hasText: '昵称' }).first().click();
+      await expect(page.locator('ion-alert input')).toBeVisible();
+    },
+  },
+  {
+    name: 'feedback: sending (loading indicator)',
+    scope: 'ion-loading',
+    open: async (page, look) => {
+      // The server never answers, so the indicator stays.
+      await page.route('**/http/api/common/feedback', () => undefined);
+      await openSettingsScreen(page, look, '意见反馈', 'FeedbackPage');
+      const screen = page.locator('[data-screen="FeedbackPage"]');
+      await screen.getByLabel('问题或建议').fill('日历能否显示农历');
+      await screen.getByRole('button', { name: '提交' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+    },
+  },
+  {
+    name: 'question without a title (as the rating prompt asks)',
+    scope: 'ion-alert',
+    open: async (page, look) => {
+      await mainPage(page, look);
+      await page.evaluate(() => {
+        window.history.pushState(null, '', '/dev/dialogs');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.locator('[data-action="alert-untitled"]').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'main page: notice of records not found',
+    scope: '[data-screen="MainPage"]',
+    open: async (page, look) => {
+      await mainPage(page, look);
+      await insertDays(page, [{ date: '2024-03-01', isComing: true }]);
+      await page.goto('about:blank');
+      await onStorage(page.context(), { kind: 'empty' });
+      await page.goto('/');
+      await waitForApp(page);
+      await expect(page.getByRole('alert').filter({ hasText: '没有找到之前保存的经期记录' })).toBeVisible();
+    },
+  },
+  {
     name: 'start-up failure (damaged database)',
     scope: '[role="alert"]',
     open: damagedStart,

@@ -33,6 +33,7 @@ import {
   weekCount,
   type YearMonth,
 } from './menses_calendar_grid';
+import { prefersReducedMotion } from '../../common/motion';
 
 /** How long a released month takes to settle into place. */
 const SETTLE_MS = 280;
@@ -183,7 +184,9 @@ export function MensesCalendar(props: MensesCalendarProps) {
   const settle = (dir: -1 | 0 | 1) => {
     if (settling.current) window.clearTimeout(settling.current.timer);
     // transitionend does not come when the track is already where it is sent, so a timer backs it up.
-    settling.current = { dir, timer: window.setTimeout(finishSettle, SETTLE_MS + 80) };
+    // With less motion asked for the track jumps, so the month is taken at once.
+    const wait = prefersReducedMotion() ? 0 : SETTLE_MS + 80;
+    settling.current = { dir, timer: window.setTimeout(finishSettle, wait) };
     setX(-width - dir * width, true);
   };
 

@@ -116,7 +116,7 @@ const chipGlyph: Partial<Record<Chip['kind'], () => ReactElement>> = { flow: Flo
 function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): ReactElement {
   if (chip.kind === 'mood') {
     return (
-      <span className="cy-chip cy-chip--mood" role="img" aria-label={`心情：${chip.text}`}>
+      <span className="cy-tl-chip cy-tl-chip--mood" role="img" aria-label={`心情：${chip.text}`}>
         <img
           key={record.moodIndex}
           src={assetUrl(reactions[record.moodIndex].bigImage)}
@@ -128,7 +128,7 @@ function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): Reac
   }
   const Glyph = chipGlyph[chip.kind];
   return (
-    <span className={`cy-chip cy-chip--${chip.kind}`} data-chip={chip.kind}>
+    <span className={`cy-tl-chip cy-tl-chip--${chip.kind}`} data-chip={chip.kind}>
       {Glyph && <Glyph />}
       {chip.text}
     </span>
