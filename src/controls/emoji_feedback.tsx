@@ -77,23 +77,23 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
   const moveTo = useCallback(
     (index: number) => {
       stopMove();
-      setChosen(index);
-      onChange(index);
       if (prefersReducedMotion()) {
         positionRef.current = index;
         setPosition(index);
-        return;
+      } else {
+        const from = positionRef.current;
+        const began = performance.now();
+        const tick = (now: number) => {
+          const elapsed = now - began;
+          const p = movePosition(from, index, elapsed);
+          positionRef.current = p;
+          setPosition(p);
+          frame.current = elapsed < emojiMoveMs ? requestAnimationFrame(tick) : 0;
+        };
+        frame.current = requestAnimationFrame(tick);
       }
-      const from = positionRef.current;
-      const began = performance.now();
-      const tick = (now: number) => {
-        const elapsed = now - began;
-        const p = movePosition(from, index, elapsed);
-        positionRef.current = p;
-        setPosition(p);
-        frame.current = elapsed < emojiMoveMs ? requestAnimationFrame(tick) : 0;
-      };
-      frame.current = requestAnimationFrame(tick);
+      setChosen(index);
+      onChange(index);
     },
     [onChange],
   );
