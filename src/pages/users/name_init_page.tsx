@@ -81,7 +81,11 @@ export function NameInitPage(): ReactElement {
             aria-label="点击设置头像"
             onClick={() => void choose().catch((e: unknown) => debug('picture choice failed', e))}
           >
-            <img src={preview ?? asset('assets/images/camera_bg.png')} alt="" />
+            {preview ? (
+              <img src={preview} alt="" />
+            ) : (
+              <img className="cy-name-init__camera" src={asset('assets/images/camera_bg.png')} alt="" />
+            )}
           </button>
           <p className="cy-name-init__hint">点击设置头像</p>
           <input
