@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   {
     files: ['src/beans/**', 'src/controllers/**', 'src/lang/**', 'src/common/*.ts'],
-    ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/loading.ts', 'src/common/use_observable.ts'],
+    ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/loading.ts', 'src/common/toast.ts', 'src/common/use_observable.ts'],
     rules: { 'no-restricted-imports': ['error', uiPackages] },
   },
   {

@@ -3,11 +3,14 @@ import react from '@vitejs/plugin-react';
 import { cspPlugin } from './scripts/csp.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
 import { firstScreenPreloadPlugin } from './scripts/first_screen_preloads.ts';
+import { ionicReactPurePlugin } from './scripts/ionic_react_pure.ts';
+import { sqliteTrimPlugin } from './scripts/sqlite_trim.ts';
 
 const config = {
-  plugins: [react(), cspPlugin(), pwaPlugin(), firstScreenPreloadPlugin()],
+  plugins: [ionicReactPurePlugin(), react(), cspPlugin(), pwaPlugin(), firstScreenPreloadPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The database worker's bundle leaves out the parts of SQLite's glue it never uses.
+  worker: { format: 'es', plugins: () => [sqliteTrimPlugin()] },
   build: {
     target: 'es2022',
     // Fonts stay files (small subsets of the Chinese faces would otherwise become data: URLs,

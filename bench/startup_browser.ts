@@ -5,8 +5,9 @@
  * - first contentful paint, from navigation start;
  * - calendar painted with its marks: the frame after the month grid shows the stored day list
  *   (period cells present when there are records);
- * - first-screen JavaScript: gzip size of every script fetched before that frame (page and database
- *   worker; wasm excluded, and chunks fetched later are listed apart);
+ * - first-screen JavaScript: gzip size of every script whose fetch started by the first paint (page
+ *   and database worker; wasm excluded; chunks fetched later, such as those prefetched in idle time,
+ *   are listed apart);
  * - JS heap of the page after a forced garbage collection, once the page has settled.
  *
  * The records are seeded through the test build's hooks on the same origin (records and settings are
@@ -14,11 +15,13 @@
  *
  * Needs both builds: `npm run build && npm run build:e2e`, then `npx tsx bench/startup_browser.ts`.
  * BENCH_PORT picks the port (default: a free one); BENCH_RUNS the runs per size (default 7);
- * BENCH_YEARS a comma list of sizes (default 0,1,10,30).
+ * BENCH_YEARS a comma list of sizes (default 0,1,10,30). BENCH_DIST and BENCH_DIST_E2E name other build
+ * folders (another version's `dist` and `dist-e2e`), so two versions can be measured alternately.
+ * BENCH_DETAIL=1 prints each run's resource timeline.
  */
 import { createServer, type Server } from 'node:http';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -206,9 +209,13 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
   for (const cache of ['Default/Cache', 'Default/Code Cache'])
     rmSync(join(profile, cache), { recursive: true, force: true });
   const context = await launch(profile);
-  const workerScripts: { url: string }[] = [];
-  context.on('request', (r) => {
-    if (r.url().endsWith('.js')) workerScripts.push({ url: r.url() });
+  // Every script the page and its database worker fetch, with the moment the request started
+  // (wall-clock ms; turned into the page's time below). The worker's own fetches are not in the
+  // page's resource timeline, so the browser's network events are the one list of both.
+  const fetched: { url: string; epoch: number }[] = [];
+  context.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.js'))
+      fetched.push({ url: r.url(), epoch: r.timing().startTime });
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -232,29 +239,24 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
       });
     const figures = await page.evaluate(() => {
       const s = (window as unknown as { __startup: { calendar: number } }).__startup;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js'))
-        .map((e) => ({ url: e.name, start: e.startTime }));
       const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (e) => `${e.name.split('/').pop()} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
       );
       const detail = `nav resp ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)} | ${res.join(', ')}`;
-      return { fcp, calendar: s.calendar, scripts, detail };
+      return { fcp, calendar: s.calendar, timeOrigin: performance.timeOrigin, detail };
     });
     if (process.env.BENCH_DETAIL) console.log(figures.detail);
-    // Scripts the page timeline does not list were fetched by the database worker before it answered.
-    const listed = new Set(figures.scripts.map((s) => s.url));
-    for (const w of workerScripts) if (!listed.has(w.url)) figures.scripts.push({ url: w.url, start: 0 });
     // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { ...figures, heapMB: heap.usedSize / 1024 / 1024 };
+    // Requests still being answered when the calendar showed have finished by now.
+    const scripts = fetched.map((f) => ({ url: f.url, start: f.epoch - figures.timeOrigin }));
+    return { fcp: figures.fcp, calendar: figures.calendar, scripts, heapMB: heap.usedSize / 1024 / 1024 };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -297,8 +299,11 @@ try {
   server.close();
 }
 
+const load = loadavg()
+  .map((x) => x.toFixed(1))
+  .join(' ');
 console.log(
-  `Cold start of the shipping build, headless Chromium 390 × 844, ${RUNS} cold runs per size (medians, range)`,
+  `Cold start of ${SHIPPING}, headless Chromium 390 × 844, ${RUNS} cold runs per size (medians, range); load average ${load}`,
 );
 for (const [years, { rows, runs }] of results) {
   const fcp = runs.map((r) => r.fcp);
@@ -309,19 +314,28 @@ for (const [years, { rows, runs }] of results) {
       `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB`,
   );
 }
-const first = [...results.values()][0].runs[0];
-const before = first.scripts.filter((s) => s.start <= first.calendar);
-const later = first.scripts.filter((s) => s.start > first.calendar);
+// First-screen JavaScript: what the page and its worker had asked for by the first paint. Chunks
+// fetched after it (prefetched in idle time, or asked for by the first screen once it is drawn) are
+// listed apart. The set can differ a little between runs, so the median run is shown.
+const allRuns = [...results.values()].flatMap((r) => r.runs);
 const kb = (xs: { url: string }[]) => [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(s), 0);
+const firstScreen = (r: Run) => r.scripts.filter((s) => s.start <= r.fcp);
+const firstKB = allRuns.map((r) => kb(firstScreen(r)));
+const shown = allRuns[firstKB.indexOf(median(firstKB))] ?? allRuns[0];
 const name = (u: string) => new URL(u).pathname.replace('/assets/', '');
-console.log(`  first-screen JavaScript (gzip, wasm excluded): ${kb(before).toFixed(1)} KB`);
-for (const s of [...new Set(before.map((x) => x.url))])
+console.log(
+  `  first-screen JavaScript (gzip, wasm excluded, fetched by the first paint): ${median(firstKB).toFixed(1)} KB (${range(firstKB)})`,
+);
+for (const s of [...new Set(firstScreen(shown).map((x) => x.url))])
   console.log(`    ${name(s)} ${gzipKB(s).toFixed(1)} KB`);
-if (later.length > 0)
-  console.log(
-    `  fetched after the calendar was painted: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} chunks`,
-  );
-
+const untilCalendar = shown.scripts.filter((s) => s.start > shown.fcp && s.start <= shown.calendar);
+const afterCalendar = shown.scripts.filter((s) => s.start > shown.calendar);
+for (const [what, xs] of [
+  ['after the first paint until the calendar showed its marks', untilCalendar],
+  ['after the calendar showed its marks', afterCalendar],
+] as const)
+  if (xs.length > 0)
+    console.log(`  fetched ${what}: ${kb(xs).toFixed(1)} KB in ${new Set(xs.map((s) => s.url)).size} files`);
 const at = (y: number) => results.get(y)?.runs.map((r) => r.calendar);
 const fcpAll = [...results.values()].flatMap((r) => r.runs.map((x) => x.fcp));
 console.log('  goals:');
@@ -338,4 +352,6 @@ if (at(0) && at(30)) {
     `    calendar at 30 years within 1.15 × the 0-year figure: ${ratio.toFixed(2)} ×, ${met(ratio <= 1.15)}`,
   );
 }
-console.log(`    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${met(kb(before) < GOAL_JS_KB)}`);
+console.log(
+  `    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${median(firstKB).toFixed(1)} KB, ${met(median(firstKB) < GOAL_JS_KB)}`,
+);

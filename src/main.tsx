@@ -29,6 +29,7 @@ async function start(): Promise<void> {
     // Drawn at once; the screens fill in what they read from the records when the second stage is done.
     render(<MyApp initialRoute={initialRoute} />);
     prefetchRoutes();
+    registerOffline();
     await secondStage;
     // The browser tests' handles appear once start-up has settled, so waiting for them waits for it.
     if (import.meta.env.VITE_E2E === 'true') installTestHooks();
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
         }
       : undefined;
     render(<StartupFailure error={error} onRetry={() => window.location.reload()} onSetAside={setAside} />);
+    registerOffline();
   }
 }
 
@@ -52,4 +54,3 @@ async function start(): Promise<void> {
 AppTheme.followSystem();
 AppTheme.setContrastChoice(null);
 void start();
-registerOffline();

@@ -1,4 +1,4 @@
-import { IonPicker } from '@ionic/react';
+import { IonPicker } from '../controls/ion_picker';
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPickerColumn, IonPickerColumnOption } from '../controls/ion_picker';
 
 /**
  * Ionic turns wheel haptics on for iOS only; each of our wheels decides for itself (the decimal

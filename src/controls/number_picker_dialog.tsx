@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonPicker } from '@ionic/react';
+import { IonPicker } from './ion_picker';
 import { tr } from '../lang/translation_service';
 import { DialogButtons, presentDialog, type DialogControls } from '../common/overlay_host';
 import { Wheel } from '../common/wheel';

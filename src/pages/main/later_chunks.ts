@@ -1,6 +1,8 @@
+import { loadToast } from '../../common/common';
+
 /**
  * What the first screen does not draw, each in its own chunk: the record panel's sheets and
- * pickers and the dialogs. Fetched when first used, and ahead of that once the first screen is up.
+ * pickers, the dialogs and the toast. Fetched when first used, and ahead of that once the first screen is up.
  */
 export const loadSymptomPage = () => import('./symptom_page').then((m) => m.SymptomPage);
 export const loadDialogs = () => import('../../common/dialogs');
@@ -15,5 +17,6 @@ export function prefetchLaterChunks(): void {
     // A chunk that cannot be fetched now is fetched again when it is needed.
     loadSymptomPage().catch(() => undefined);
     loadDialogs().catch(() => undefined);
+    loadToast().catch(() => undefined);
   });
 }

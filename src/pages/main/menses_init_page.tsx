@@ -1,15 +1,7 @@
-import {
-  createGesture,
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonPage,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonSpinner,
-} from '@ionic/react';
+import { createGesture, IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
+import { IonDatetime } from '../../controls/ion_datetime';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../controls/ion_picker';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { COME_DAYS_RANGE, INTERNAL_DAYS_RANGE } from '../../beans/menses_setting_bean';
 import { now } from '../../common/clock';

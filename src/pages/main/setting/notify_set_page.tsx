@@ -1,4 +1,4 @@
-import { IonPicker } from '@ionic/react';
+import { IonPicker } from '../../../controls/ion_picker';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useState, type ReactElement } from 'react';
