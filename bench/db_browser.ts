@@ -3,15 +3,17 @@
  * - cold start: a fresh page load until the first whole list arrives (goal < 150 ms);
  * - one save until the new list arrives (goal < 16 ms, one frame).
  * Builds bench/db_page with Vite, serves it with vite preview on a free port and drives Chromium.
- * Run: npx tsx bench/db_browser.ts
+ * Run: npx tsx bench/db_browser.ts (it builds the page from this checkout's sources: to measure
+ * another version, run it in that version's checkout).
  */
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type InlineConfig } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
+import { sqliteTrimPlugin } from '../scripts/sqlite_trim.ts';
 
 const ROWS = 3650;
 const COLD_RUNS = 7;
@@ -46,7 +48,7 @@ interface Measured {
   cold: { driver: number; opened: number; firstList: number; fromInit: number };
   update: Stats;
   insert: Stats;
-  parts: { batch: Stats; query: Stats; read: Stats };
+  parts: { roundTrip: Stats; batch: Stats; unsynced: Stats; query: Stats; read: Stats };
 }
 
 type Seeded = Pick<Measured, 'persistent' | 'existed' | 'worker' | 'cold' | 'rows'> & {
@@ -69,7 +71,8 @@ async function main(): Promise<void> {
     base: './',
     logLevel: 'warn',
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    // The worker's bundle as the app builds it (SQLite's unused glue left out).
+    worker: { format: 'es', plugins: () => [sqliteTrimPlugin()] },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   };
   await build(config);
@@ -98,8 +101,11 @@ async function main(): Promise<void> {
       busy.push(await run<Measured>(`mode=measure&saves=5&busy=${BUSY_MS}`));
     const last = runs[runs.length - 1];
 
+    const load = loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ');
     console.log(
-      `Day-record database in Chromium (${await browser.version()}), OPFS persistent: ${last.persistent}`,
+      `Day-record database in Chromium (${await browser.version()}), OPFS persistent: ${last.persistent}; load average ${load}`,
     );
 
     console.log(
@@ -121,9 +127,12 @@ async function main(): Promise<void> {
     console.log(
       `    as the app starts (worker started first, ${BUSY_MS} ms of other start-up work): initDB until the first list ${verdict(median(busy.map((r) => r.cold.fromInit)), GOAL_COLD)}`,
     );
-    const part = (k: 'batch' | 'query' | 'read') => ms(median(runs.map((r) => r.parts[k].median)));
+    const partOf = (k: keyof Measured['parts']) => median(runs.map((r) => r.parts[k].median));
+    const part = (k: keyof Measured['parts']) => ms(partOf(k));
     console.log(
-      `    parts of a save: commit one update ${part('batch')}, select all ${part('query')}, rows to records ${part('read')}`,
+      `    parts of a save: worker round trip ${part('roundTrip')}, commit one update ${part('batch')} ` +
+        `(without the file's flush ${part('unsynced')}, so the flush is ${ms(partOf('batch') - partOf('unsynced'))}), ` +
+        `select all ${part('query')}, rows to records ${part('read')}`,
     );
     const upd = median(runs.map((r) => r.update.median));
     const ins = median(runs.map((r) => r.insert.median));

@@ -17,7 +17,10 @@
  * BENCH_PORT picks the port (default: a free one); BENCH_RUNS the runs per size (default 7);
  * BENCH_YEARS a comma list of sizes (default 0,1,10,30). BENCH_DIST and BENCH_DIST_E2E name other build
  * folders (another version's `dist` and `dist-e2e`), so two versions can be measured alternately.
- * BENCH_DETAIL=1 prints each run's resource timeline.
+ * BENCH_DETAIL=1 prints each run's resource timeline. BENCH_TRACE=1 records a Chromium trace of each
+ * run and counts the layouts after the first paint, and those a font change caused (the McLaren face
+ * is preloaded so that there are none; BENCH_NO_FONT_PRELOAD=1 serves the page without that preload,
+ * for comparison). Tracing slows the page: its timings are not the figures above.
  */
 import { createServer, type Server } from 'node:http';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -32,6 +35,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SHIPPING = process.env.BENCH_DIST ?? join(root, 'dist');
 const TEST_BUILD = process.env.BENCH_DIST_E2E ?? join(root, 'dist-e2e');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const NO_FONT_PRELOAD = process.env.BENCH_NO_FONT_PRELOAD === '1';
 const SIZES = (process.env.BENCH_YEARS ?? '0,1,10,30').split(',').map(Number);
 const GOAL_FCP = 250;
 const GOAL_CALENDAR_10Y = 350;
@@ -69,7 +73,11 @@ function serve(port: number): Promise<{ server: Server; port: number; serveFrom(
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
     });
-    res.end(readFileSync(file));
+    let body = readFileSync(file);
+    // To see what the font's preload is for: the same build served without it.
+    if (NO_FONT_PRELOAD && file.endsWith('index.html'))
+      body = Buffer.from(body.toString().replace(/<link rel="preload"[^>]*mclaren[^>]*>/, ''));
+    res.end(body);
   });
   return new Promise((ok) =>
     server.listen(port, '127.0.0.1', () =>
@@ -166,16 +174,29 @@ async function seedProfile(url: string, years: number): Promise<{ profile: strin
 interface Run {
   fcp: number;
   calendar: number;
+  /** React's first commit (the root gets its first element) and the first page made visible. */
+  commit: number;
+  pageShown: number;
+  /** When the McLaren face had arrived (0: not fetched). */
+  fontAt: number;
+  /** From the Chromium trace (BENCH_TRACE=1): layouts after the first paint, and those a font change caused. */
+  trace?: { layoutsAfterPaint: number; fontLayoutsAfterPaint: number; fontInvalidations: number };
   heapMB: number;
   scripts: { url: string; start: number }[];
 }
 
 /** Recorded in the page from its first moment: first contentful paint and the calendar's frame. */
 function watchStartup(needBands: boolean): void {
-  const w = window as unknown as { __startup: { calendar: number } };
-  w.__startup = { calendar: 0 };
+  const w = window as unknown as { __startup: { calendar: number; commit: number; pageShown: number } };
+  w.__startup = { calendar: 0, commit: 0, pageShown: 0 };
   let seen = false;
   const check = () => {
+    if (!w.__startup.commit && document.getElementById('root')?.firstElementChild)
+      w.__startup.commit = performance.now();
+    if (!w.__startup.pageShown) {
+      const page = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+      if (page && page.closest('ion-router-outlet')) w.__startup.pageShown = performance.now();
+    }
     if (seen) return;
     const grid = document.querySelector('.cy-calendar-viewport');
     if (!grid || !grid.querySelector('.cy-day')) return;
@@ -202,6 +223,52 @@ function watchStartup(needBands: boolean): void {
   requestAnimationFrame(everyFrame);
 }
 
+const TRACE = process.env.BENCH_TRACE === '1';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'loading',
+  'blink.user_timing',
+].join(',');
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+  pid: number;
+  tid: number;
+  ph: string;
+  args?: { data?: { reason?: string; frame?: string } };
+}
+
+/**
+ * Layouts of the page's main thread after its first contentful paint, and among them those that
+ * follow an invalidation whose reason is a font change (a face that arrived after the first layout).
+ */
+function layoutsAfterFirstPaint(events: TraceEvent[]): NonNullable<Run['trace']> {
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!fcp) return { layoutsAfterPaint: -1, fontLayoutsAfterPaint: -1, fontInvalidations: -1 };
+  const main = events.filter((e) => e.pid === fcp.pid && e.tid === fcp.tid).sort((a, b) => a.ts - b.ts);
+  let fontPending = false;
+  let fontInvalidations = 0;
+  let layouts = 0;
+  let fontLayouts = 0;
+  for (const e of main) {
+    const reason = e.args?.data?.reason ?? '';
+    if (/font/i.test(reason) && e.name.endsWith('InvalidationTracking')) {
+      fontInvalidations++;
+      fontPending = true;
+    }
+    if (e.name === 'Layout' && e.ph !== 'E') {
+      if (e.ts > fcp.ts) {
+        layouts++;
+        if (fontPending) fontLayouts++;
+      }
+      fontPending = false;
+    }
+  }
+  return { layoutsAfterPaint: layouts, fontLayoutsAfterPaint: fontLayouts, fontInvalidations };
+}
+
 async function coldRun(url: string, seededProfile: string, needBands: boolean): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
   cpSync(seededProfile, profile, { recursive: true });
@@ -222,6 +289,14 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
     // tsx keeps function names with a helper that the page does not have; the page gets a no-op one.
     await page.addInitScript('window.__name = (f) => f;');
     await page.addInitScript(watchStartup, needBands);
+    const tracer = TRACE ? await context.newCDPSession(page) : undefined;
+    const traceEvents: TraceEvent[] = [];
+    if (tracer) {
+      tracer.on('Tracing.dataCollected', (d) => {
+        traceEvents.push(...(d.value as unknown as TraceEvent[]));
+      });
+      await tracer.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    }
     await page.goto(url);
     await page
       .waitForFunction(
@@ -245,9 +320,30 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
         (e) => `${e.name.split('/').pop()} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
       );
       const detail = `nav resp ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)} | ${res.join(', ')}`;
-      return { fcp, calendar: s.calendar, timeOrigin: performance.timeOrigin, detail };
+      const font = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        /mclaren-latin-400-normal/.test(e.name),
+      );
+      const st = s as unknown as { commit: number; pageShown: number };
+      return {
+        fcp,
+        calendar: s.calendar,
+        commit: st.commit,
+        pageShown: st.pageShown,
+        fontAt: font?.responseEnd ?? 0,
+        timeOrigin: performance.timeOrigin,
+        detail,
+      };
     });
     if (process.env.BENCH_DETAIL) console.log(figures.detail);
+    let trace: Run['trace'];
+    if (tracer) {
+      // A moment for late layouts (a face arriving after the calendar) to be recorded too.
+      await page.waitForTimeout(1000);
+      const done = new Promise<void>((ok) => tracer.once('Tracing.tracingComplete', () => ok()));
+      await tracer.send('Tracing.end');
+      await done;
+      trace = layoutsAfterFirstPaint(traceEvents);
+    }
     // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
@@ -256,7 +352,16 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     // Requests still being answered when the calendar showed have finished by now.
     const scripts = fetched.map((f) => ({ url: f.url, start: f.epoch - figures.timeOrigin }));
-    return { fcp: figures.fcp, calendar: figures.calendar, scripts, heapMB: heap.usedSize / 1024 / 1024 };
+    return {
+      fcp: figures.fcp,
+      calendar: figures.calendar,
+      commit: figures.commit,
+      pageShown: figures.pageShown,
+      fontAt: figures.fontAt,
+      trace,
+      scripts,
+      heapMB: heap.usedSize / 1024 / 1024,
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -313,6 +418,21 @@ for (const [years, { rows, runs }] of results) {
     `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
       `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB`,
   );
+  const commit = runs.map((r) => r.commit);
+  const hidden = runs.map((r) => r.pageShown - r.commit);
+  const font = runs.map((r) => r.fontAt);
+  console.log(
+    `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
+      `McLaren arrived ${median(font).toFixed(0)} ms`,
+  );
+  if (TRACE) {
+    const t = runs.map((r) => r.trace!);
+    console.log(
+      `      trace: layouts after the first paint ${median(t.map((x) => x.layoutsAfterPaint))} ` +
+        `(${range(t.map((x) => x.layoutsAfterPaint))}), of them after a font change ${median(t.map((x) => x.fontLayoutsAfterPaint))} ` +
+        `(${range(t.map((x) => x.fontLayoutsAfterPaint))}); font-change invalidations ${median(t.map((x) => x.fontInvalidations))}`,
+    );
+  }
 }
 // First-screen JavaScript: what the page and its worker had asked for by the first paint. Chunks
 // fetched after it (prefetched in idle time, or asked for by the first screen once it is drawn) are

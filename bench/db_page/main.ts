@@ -124,12 +124,23 @@ async function measure(saves: number, busyMs: number) {
     inserts.push(performance.now() - t);
   }
   // Where the time of a save goes.
-  const parts = { batch: [] as number[], query: [] as number[], read: [] as number[] };
+  const parts = {
+    roundTrip: [] as number[],
+    batch: [] as number[],
+    unsynced: [] as number[],
+    query: [] as number[],
+    read: [] as number[],
+  };
+  const oneUpdate = (i: number) => [
+    { sql: 'UPDATE menses_day SET syncStatus = 0 WHERE mid = ?', params: [o.latest()[i].mid] },
+  ];
   for (let i = 0; i < 10; i++) {
+    // A message to the worker and back, with no database work.
     let t = performance.now();
-    await o.driver.batch([
-      { sql: 'UPDATE menses_day SET syncStatus = 0 WHERE mid = ?', params: [o.latest()[i].mid] },
-    ]);
+    await o.driver.query('SELECT 1');
+    parts.roundTrip.push(performance.now() - t);
+    t = performance.now();
+    await o.driver.batch(oneUpdate(i));
     parts.batch.push(performance.now() - t);
     t = performance.now();
     const q = await o.driver.query('SELECT * FROM menses_day ORDER BY date ASC');
@@ -138,6 +149,15 @@ async function measure(saves: number, busyMs: number) {
     readMensesDays(q);
     parts.read.push(performance.now() - t);
   }
+  // The same commit without syncing the file (the benchmark only; the app always syncs): what is
+  // left of a commit once the file's flush is taken out.
+  await o.driver.run('PRAGMA synchronous = OFF');
+  for (let i = 0; i < 10; i++) {
+    const t = performance.now();
+    await o.driver.batch(oneUpdate(i));
+    parts.unsynced.push(performance.now() - t);
+  }
+  await o.driver.run('PRAGMA synchronous = FULL');
   // Leave the table as it was for the next run.
   await o.driver.run(
     'DELETE FROM menses_day WHERE mid IN (SELECT mid FROM menses_day ORDER BY date DESC LIMIT ?)',
@@ -152,7 +172,13 @@ async function measure(saves: number, busyMs: number) {
     cold: o.cold,
     update: stats(updates),
     insert: stats(inserts),
-    parts: { batch: stats(parts.batch), query: stats(parts.query), read: stats(parts.read) },
+    parts: {
+      roundTrip: stats(parts.roundTrip),
+      batch: stats(parts.batch),
+      unsynced: stats(parts.unsynced),
+      query: stats(parts.query),
+      read: stats(parts.read),
+    },
   };
 }
 
