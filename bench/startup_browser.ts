@@ -180,7 +180,9 @@ interface Run {
   /** When the McLaren face had arrived (0: not fetched). */
   fontAt: number;
   /** From the Chromium trace (BENCH_TRACE=1): layouts after the first paint, and those a font change caused. */
-  trace?: { layoutsAfterPaint: number; fontLayoutsAfterPaint: number; fontInvalidations: number };
+  trace?: { layoutsAfterPaint: number; fontLayoutsAfterPaint: number };
+  /** When the McLaren face finished loading (page ms; the file may have arrived much earlier). */
+  mclarenReady: number;
   heapMB: number;
   scripts: { url: string; start: number }[];
 }
@@ -189,13 +191,21 @@ interface Run {
 function watchStartup(needBands: boolean): void {
   const w = window as unknown as { __startup: { calendar: number; commit: number; pageShown: number } };
   w.__startup = { calendar: 0, commit: 0, pageShown: 0 };
+  // Faces that finished loading, and when (a face done after the first layout relays the text out).
+  const faces: string[] = [];
+  (w.__startup as unknown as { faces: string[] }).faces = faces;
+  document.fonts.addEventListener('loadingdone', (e) => {
+    for (const f of (e as FontFaceSetLoadEvent).fontfaces)
+      faces.push(`${f.family.replace(/"/g, '')}@${performance.now().toFixed(0)}`);
+  });
   let seen = false;
   const check = () => {
     if (!w.__startup.commit && document.getElementById('root')?.firstElementChild)
       w.__startup.commit = performance.now();
     if (!w.__startup.pageShown) {
-      const page = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
-      if (page && page.closest('ion-router-outlet')) w.__startup.pageShown = performance.now();
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+      if ([...pages].some((p) => !p.matches('.ion-page-invisible, .ion-page-hidden')))
+        w.__startup.pageShown = performance.now();
     }
     if (seen) return;
     const grid = document.querySelector('.cy-calendar-viewport');
@@ -237,27 +247,41 @@ interface TraceEvent {
   pid: number;
   tid: number;
   ph: string;
+  dur?: number;
   args?: { data?: { reason?: string; frame?: string } };
 }
 
+/** The page's main-thread work from `from` to `to` ms after navigation (BENCH_DETAIL=1 with BENCH_TRACE=1). */
+function printMainThread(events: TraceEvent[], from: number, to: number): void {
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === fcp?.pid);
+  if (!fcp || !nav) return;
+  const at = (e: TraceEvent) => (e.ts - nav.ts) / 1000;
+  const shown = events
+    .filter((e) => e.pid === fcp.pid && e.tid === fcp.tid && e.ph === 'X' && at(e) >= from && at(e) <= to)
+    .filter((e) => (e.dur ?? 0) >= 3000 && e.name !== 'RunTask')
+    .map((e) => `${e.name}@${at(e).toFixed(0)}+${((e.dur ?? 0) / 1000).toFixed(0)}`);
+  console.log(
+    `main thread ${from.toFixed(0)}–${to.toFixed(0)} ms (first paint ${at(fcp).toFixed(0)}): ${shown.join(' ')}`,
+  );
+}
+
 /**
- * Layouts of the page's main thread after its first contentful paint, and among them those that
- * follow an invalidation whose reason is a font change (a face that arrived after the first layout).
+ * Layouts of the page's main thread after its first contentful paint, and those that followed an
+ * invalidation for changed fonts: a face that finishes loading after the first layout, or a later
+ * chunk's stylesheet bringing faces of its own. (A face ready before React's first commit, as the
+ * start-up line shows for McLaren, cannot be among them.)
  */
 function layoutsAfterFirstPaint(events: TraceEvent[]): NonNullable<Run['trace']> {
   const fcp = events.find((e) => e.name === 'firstContentfulPaint');
-  if (!fcp) return { layoutsAfterPaint: -1, fontLayoutsAfterPaint: -1, fontInvalidations: -1 };
+  if (!fcp) return { layoutsAfterPaint: -1, fontLayoutsAfterPaint: -1 };
   const main = events.filter((e) => e.pid === fcp.pid && e.tid === fcp.tid).sort((a, b) => a.ts - b.ts);
   let fontPending = false;
-  let fontInvalidations = 0;
   let layouts = 0;
   let fontLayouts = 0;
   for (const e of main) {
-    const reason = e.args?.data?.reason ?? '';
-    if (/font/i.test(reason) && e.name.endsWith('InvalidationTracking')) {
-      fontInvalidations++;
+    if (e.name === 'LayoutInvalidationTracking' && /font/i.test(e.args?.data?.reason ?? ''))
       fontPending = true;
-    }
     if (e.name === 'Layout' && e.ph !== 'E') {
       if (e.ts > fcp.ts) {
         layouts++;
@@ -266,7 +290,7 @@ function layoutsAfterFirstPaint(events: TraceEvent[]): NonNullable<Run['trace']>
       fontPending = false;
     }
   }
-  return { layoutsAfterPaint: layouts, fontLayoutsAfterPaint: fontLayouts, fontInvalidations };
+  return { layoutsAfterPaint: layouts, fontLayoutsAfterPaint: fontLayouts };
 }
 
 async function coldRun(url: string, seededProfile: string, needBands: boolean): Promise<Run> {
@@ -330,11 +354,15 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
         commit: st.commit,
         pageShown: st.pageShown,
         fontAt: font?.responseEnd ?? 0,
+        faces: (s as unknown as { faces: string[] }).faces,
+        mclarenDone: (s as unknown as { faces: string[] }).faces
+          .filter((f) => f.startsWith('McLaren@'))
+          .map((f) => Number(f.split('@')[1])),
         timeOrigin: performance.timeOrigin,
         detail,
       };
     });
-    if (process.env.BENCH_DETAIL) console.log(figures.detail);
+    if (process.env.BENCH_DETAIL) console.log(figures.detail, '| faces loaded:', figures.faces.join(', '));
     let trace: Run['trace'];
     if (tracer) {
       // A moment for late layouts (a face arriving after the calendar) to be recorded too.
@@ -343,6 +371,7 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
       await tracer.send('Tracing.end');
       await done;
       trace = layoutsAfterFirstPaint(traceEvents);
+      if (process.env.BENCH_DETAIL) printMainThread(traceEvents, figures.commit - 50, figures.fcp + 20);
     }
     // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.
     await page.waitForTimeout(1500);
@@ -358,6 +387,7 @@ async function coldRun(url: string, seededProfile: string, needBands: boolean): 
       commit: figures.commit,
       pageShown: figures.pageShown,
       fontAt: figures.fontAt,
+      mclarenReady: figures.mclarenDone[0] ?? 0,
       trace,
       scripts,
       heapMB: heap.usedSize / 1024 / 1024,
@@ -421,16 +451,17 @@ for (const [years, { rows, runs }] of results) {
   const commit = runs.map((r) => r.commit);
   const hidden = runs.map((r) => r.pageShown - r.commit);
   const font = runs.map((r) => r.fontAt);
+  const face = runs.map((r) => r.mclarenReady);
   console.log(
     `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
-      `McLaren arrived ${median(font).toFixed(0)} ms`,
+      `McLaren file arrived ${median(font).toFixed(0)} ms, its face ready ${median(face).toFixed(0)} ms (${range(face)})`,
   );
   if (TRACE) {
     const t = runs.map((r) => r.trace!);
+    const fig = (k: keyof NonNullable<Run['trace']>) =>
+      `${median(t.map((x) => x[k]))} (${range(t.map((x) => x[k]))})`;
     console.log(
-      `      trace: layouts after the first paint ${median(t.map((x) => x.layoutsAfterPaint))} ` +
-        `(${range(t.map((x) => x.layoutsAfterPaint))}), of them after a font change ${median(t.map((x) => x.fontLayoutsAfterPaint))} ` +
-        `(${range(t.map((x) => x.fontLayoutsAfterPaint))}); font-change invalidations ${median(t.map((x) => x.fontInvalidations))}`,
+      `      trace: layouts after the first paint ${fig('layoutsAfterPaint')}, of them after a font change ${fig('fontLayoutsAfterPaint')}`,
     );
   }
 }

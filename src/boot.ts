@@ -14,4 +14,11 @@ if (!isNativePlatform() && mayOpenDatabaseEarly(platformName(), false)) {
   startWebDatabase().catch(() => undefined);
 }
 
+// The McLaren face's file is preloaded, but the face itself is only loaded when a layout first asks
+// for it, and it would then come in after the first paint and lay the text out again. Asked for here,
+// it is ready (from the preloaded file) well before the first screen is drawn.
+if (typeof document !== 'undefined' && document.fonts) {
+  document.fonts.load('400 16px McLaren').catch(() => undefined);
+}
+
 void import('./main');

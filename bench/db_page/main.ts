@@ -131,8 +131,10 @@ async function measure(saves: number, busyMs: number) {
     query: [] as number[],
     read: [] as number[],
   };
+  // Each commit really changes the row (a value flipped), as a save does: rewriting equal bytes
+  // leaves the file's flush with nothing to write.
   const oneUpdate = (i: number) => [
-    { sql: 'UPDATE menses_day SET syncStatus = 0 WHERE mid = ?', params: [o.latest()[i].mid] },
+    { sql: 'UPDATE menses_day SET syncStatus = 1 - syncStatus WHERE mid = ?', params: [o.latest()[i].mid] },
   ];
   for (let i = 0; i < 10; i++) {
     // A message to the worker and back, with no database work.
