@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { SvgIcon } from '../controls/svg_icon';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   addCircle,
@@ -69,7 +69,5 @@ export function IconFont({
   readonly className?: string;
 }): ReactNode {
   const style: CSSProperties = { fontSize: `${size}px`, ...(color ? { color } : {}) };
-  return (
-    <IonIcon aria-hidden="true" className={className} icon={iconFontGlyph(code, filled)} style={style} />
-  );
+  return <SvgIcon className={className} icon={iconFontGlyph(code, filled)} style={style} />;
 }

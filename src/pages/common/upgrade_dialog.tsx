@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../controls/ion_icon';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { showToast } from '../../common/common';

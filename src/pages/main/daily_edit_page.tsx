@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonIcon } from '../../controls/ion_icon';
 import { backIcon } from './diary_icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { SAVE_FAILED, showToast } from '../../common/common';
@@ -73,7 +74,9 @@ function labelToolbar(toolbar: Element): void {
   toolbar.setAttribute('role', 'toolbar');
   toolbar.setAttribute('aria-label', '格式');
   toolbar.querySelectorAll<HTMLElement>('button, .ql-picker').forEach((el) => {
-    const format = [...el.classList].find((c) => c.startsWith('ql-') && c !== 'ql-picker' && c !== 'ql-active');
+    const format = [...el.classList].find(
+      (c) => c.startsWith('ql-') && c !== 'ql-picker' && c !== 'ql-active',
+    );
     if (!format) return;
     const key = format.slice(3);
     const value = el.getAttribute('value');
@@ -143,7 +146,8 @@ function insertPictureAt(quill: Quill, index: number, source: string): void {
     at++;
   }
   quill.insertEmbed(at, 'image', source, 'user');
-  if (quill.getText(at + 1, 1) !== '\n' || at + 2 >= quill.getLength()) quill.insertText(at + 1, '\n', 'user');
+  if (quill.getText(at + 1, 1) !== '\n' || at + 2 >= quill.getLength())
+    quill.insertText(at + 1, '\n', 'user');
   quill.setSelection(at + 2, 0, 'user');
 }
 
@@ -239,19 +243,16 @@ export function DailyEditPage({ date }: { date: Date }): ReactElement {
           <IonIcon icon={backIcon} aria-hidden="true" />
         </button>
         <h1 className="cy-daily-edit__title">{ymd(record.date)}</h1>
-        <button
-          type="button"
-          className="cy-daily-edit__save"
-          disabled={saving}
-          onClick={() => void save()}
-        >
+        <button type="button" className="cy-daily-edit__save" disabled={saving} onClick={() => void save()}>
           保存
         </button>
       </header>
       <div
         className="cy-daily-edit__editor cy-note"
         ref={host}
-        style={{ paddingBottom: `max(${inset}px, var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))` }}
+        style={{
+          paddingBottom: `max(${inset}px, var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))`,
+        }}
       />
     </IonPage>
   );

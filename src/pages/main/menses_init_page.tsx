@@ -1,4 +1,5 @@
-import { createGesture, IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { createGesture, IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../controls/ion_icon';
 import { arrowForward } from 'ionicons/icons';
 import { IonDatetime } from '../../controls/ion_datetime';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../controls/ion_picker';

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { SvgIcon } from '../../controls/svg_icon';
 import { todayOutline } from 'ionicons/icons';
 import { AppTheme } from '../../app_theme';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
@@ -203,7 +204,7 @@ export function MensesPage() {
             <span className="cy-title-year">/{day.getFullYear()}</span>
           </h1>
           <button type="button" className="cy-today-button" aria-label="回到今天" onClick={goToday}>
-            <IonIcon icon={todayOutline} aria-hidden="true" />
+            <SvgIcon icon={todayOutline} />
           </button>
           <span className="cy-bar-spacer" />
           <Avatar url={DataCenter.instance.profile.value.avatar} />

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
+import { SvgIcon } from '../../controls/svg_icon';
 import { barbell, chevronForward, flash, moon, thermometer, water } from 'ionicons/icons';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 import { SAVE_FAILED, showToast } from '../../common/common';
@@ -142,7 +143,7 @@ function Rating({
             style={{ color: n <= value ? color : unratedColor }}
             onClick={() => onRate(n)}
           >
-            <IonIcon icon={icon} aria-hidden="true" />
+            <SvgIcon icon={icon} />
           </button>
         );
       })}
@@ -307,7 +308,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
           <span className="cy-symptom-text" data-testid="symptom-text">
             <SymptomNames symptom={record.symptom} />
           </span>
-          <IonIcon className="cy-row-arrow" icon={chevronForward} aria-hidden="true" />
+          <SvgIcon className="cy-row-arrow" icon={chevronForward} />
         </Row>
         <Row label="心情">
           <EmojiFeedback
@@ -332,7 +333,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
               >
                 <span className="cy-body-title">
                   {tile.title}
-                  <IonIcon className="cy-body-icon" icon={tile.icon} aria-hidden="true" />
+                  <SvgIcon className="cy-body-icon" icon={tile.icon} />
                 </span>
                 <span className="cy-body-value" data-testid={`${tile.field}-value`}>
                   {v === 0 ? (

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../controls/ion_icon';
 import { closeCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactElement, type PointerEvent } from 'react';
 import { hideLoading, showLoading, showToast } from '../../common/common';

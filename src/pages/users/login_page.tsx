@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../controls/ion_icon';
 import { closeOutline } from 'ionicons/icons';
 import { createElement, useId, useRef, useState, type ReactElement } from 'react';
 import { showToast } from '../../common/common';

@@ -1,5 +1,6 @@
 import { useRef, type ChangeEvent, type ReactElement } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from '../../../controls/ion_icon';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { chevronForward, cloudDownloadOutline, refreshCircleOutline } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../controls/ion_icon';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import { IconFont } from '../../../common/icon_font';
