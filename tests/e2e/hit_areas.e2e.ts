@@ -104,7 +104,7 @@ test('flow and pain glyphs, mood faces and the sign-in tip’s buttons take taps
     const glyphs = page.getByRole('radiogroup', { name: group }).getByRole('radio');
     await expect(glyphs).toHaveCount(count);
     for (let i = 0; i < count; i++) {
-      const m = await measure(glyphs.nth(i), 'ion-icon');
+      const m = await measure(glyphs.nth(i), '.cy-icon');
       expectTarget(m, `${group} ${i + 1}`);
       expect(m.drawn).toEqual({ width: 20, height: 20 });
     }
