@@ -23,6 +23,27 @@ function processesOf(dir: string): { pid: number; ppid: number }[] {
 }
 
 /**
+ * Waits until no process of the profile is left (children of a killed browser notice it a moment
+ * later), killing the ones still there after a while, so the next launch or the removal of the
+ * folder does not race with a dying renderer still writing into it.
+ */
+async function waitForNoProcessesOf(dir: string): Promise<void> {
+  for (let waited = 0; processesOf(dir).length > 0; waited += 50) {
+    if (waited >= 5000) {
+      for (const { pid } of processesOf(dir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+    if (waited >= 15000) throw new Error(`processes of ${dir} are still running`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
  * A browser profile on disk that outlives the browser: launch it, kill the browser process the hard
  * way (as a crash or a phone's task killer would), launch it again and look at what was kept.
  */
@@ -61,12 +82,14 @@ export class BrowserProfile {
     process.kill(main.pid, 'SIGKILL');
     await closed;
     this.context = undefined;
+    await waitForNoProcessesOf(this.dir);
   }
 
   /** Closes the browser, removes the profile and fails on any policy violation seen meanwhile. */
   async dispose(): Promise<void> {
     await this.context?.close().catch(() => undefined);
-    rmSync(this.dir, { recursive: true, force: true });
+    await waitForNoProcessesOf(this.dir);
+    rmSync(this.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     expectNoCspViolations({ violations: this.watches.flatMap((w) => w.violations) });
   }
 }
