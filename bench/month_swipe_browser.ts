@@ -14,9 +14,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
+import type { Page } from 'playwright-core';
+import { phoneContext, serveBuild } from './phone_browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = process.env.BENCH_DIST ?? join(root, 'dist-e2e');
@@ -122,26 +121,10 @@ async function swipeOnce(page: Page, left: boolean): Promise<SwipeFigures> {
   });
 }
 
-const server = await preview({
-  root,
-  logLevel: 'silent',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-const browser = await chromium.launch(chromiumLaunchOptions());
+const { server, url } = await serveBuild(root, outDir, 0);
+const { browser, context } = await phoneContext();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
   const today = new Date();
-  // tsx keeps function names with a helper that the page does not have; the page gets a no-op one.
-  await context.addInitScript('window.__name = (f) => f;');
   // A fresh start (no cycle settings yet) opens on the set-up screen; the gallery is reached from there.
   const page = await context.newPage();
   await page.goto(url);

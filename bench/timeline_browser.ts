@@ -17,9 +17,8 @@ import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
+import type { Page } from 'playwright-core';
+import { phoneContext, serveBuild } from './phone_browser';
 import { storedProfileJson } from '../tests/e2e/helpers';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,55 +120,46 @@ interface Fling {
   gaps: number[];
 }
 async function fling(page: Page, down: boolean): Promise<Fling> {
-  return page.evaluate((dir) => {
-    const el = document.querySelector<HTMLElement>('.main-tab--shown .cy-timeline__scroll')!;
-    return new Promise<Fling>((resolve) => {
-      const gaps: number[] = [];
-      let speed = 60; // px per ms at the start of the flick
-      let last = performance.now();
-      const step = (t: number) => {
-        const dt = t - last;
-        gaps.push(dt);
-        last = t;
-        el.scrollTop += dir * speed * Math.min(dt, 50);
-        speed *= 0.96;
-        if (speed > 0.5) requestAnimationFrame(step);
-        else
-          resolve({
-            longest: Math.max(...gaps.slice(1)),
-            missed: gaps.slice(1).filter((g) => g > 16.7 * 1.5).length,
-            frames: gaps.length - 1,
-            gaps: gaps.slice(1),
-          });
-      };
-      requestAnimationFrame(step);
-    });
-  }, down ? 1 : -1);
+  return page.evaluate(
+    (dir) => {
+      const el = document.querySelector<HTMLElement>('.main-tab--shown .cy-timeline__scroll')!;
+      return new Promise<Fling>((resolve) => {
+        const gaps: number[] = [];
+        let speed = 60; // px per ms at the start of the flick
+        let last = performance.now();
+        const step = (t: number) => {
+          const dt = t - last;
+          gaps.push(dt);
+          last = t;
+          el.scrollTop += dir * speed * Math.min(dt, 50);
+          speed *= 0.96;
+          if (speed > 0.5) requestAnimationFrame(step);
+          else
+            resolve({
+              longest: Math.max(...gaps.slice(1)),
+              missed: gaps.slice(1).filter((g) => g > 16.7 * 1.5).length,
+              frames: gaps.length - 1,
+              gaps: gaps.slice(1),
+            });
+        };
+        requestAnimationFrame(step);
+      });
+    },
+    down ? 1 : -1,
+  );
 }
 
-const server = await preview({
-  root,
-  logLevel: 'silent',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: PORT, strictPort: true },
-});
-const url = `http://127.0.0.1:${PORT}/`;
-const browser = await chromium.launch(chromiumLaunchOptions());
+const { server, url } = await serveBuild(root, outDir, PORT);
+const { browser, context } = await phoneContext();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.addInitScript('window.__name = (f) => f;');
   const today = new Date();
-  await context.addInitScript((p) => {
-    if (localStorage.getItem('CapacitorStorage.key_profile') === null)
-      localStorage.setItem('CapacitorStorage.key_profile', p);
-  }, storedProfileJson(iso(new Date(today.getFullYear() - YEARS, today.getMonth(), today.getDate()))));
+  await context.addInitScript(
+    (p) => {
+      if (localStorage.getItem('CapacitorStorage.key_profile') === null)
+        localStorage.setItem('CapacitorStorage.key_profile', p);
+    },
+    storedProfileJson(iso(new Date(today.getFullYear() - YEARS, today.getMonth(), today.getDate()))),
+  );
   const page = await context.newPage();
   const open = async () => {
     await page.goto(url);
@@ -195,7 +185,14 @@ try {
     // One more fling down under a Chromium trace, for a look at where its frames go.
     await browser.startTracing(page, {
       path: process.env.BENCH_TRACE,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8', 'blink.user_timing'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink',
+        'cc',
+        'v8',
+        'blink.user_timing',
+      ],
     });
     await fling(page, true);
     await browser.stopTracing();
@@ -207,7 +204,9 @@ try {
   const f = stats(flings.map((x) => x.longest));
   console.log(`timeline with ${records.length} day records (${YEARS} years), ${RUNS} runs, 390x844 @3x`);
   console.log(`  tiles in the page at a time: ${tiles}`);
-  console.log(`  first render (tap to drawn tiles): median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms, max ${fmt(r.max)} ms`);
+  console.log(
+    `  first render (tap to drawn tiles): median ${fmt(r.median)} ms, p95 ${fmt(r.p95)} ms, max ${fmt(r.max)} ms`,
+  );
   console.log(`  longest task during it: median ${fmt(t.median)} ms, max ${fmt(t.max)} ms`);
   console.log(
     `  fling: longest frame median ${fmt(f.median)} ms, max ${fmt(f.max)} ms; frames over 25 ms: ${flings
@@ -216,8 +215,14 @@ try {
   );
   const g = stats(flings.flatMap((x) => x.gaps));
   console.log(`  fling frame durations (all frames): median ${fmt(g.median)} ms, p95 ${fmt(g.p95)} ms`);
-  console.log(`  longest frame per fling: p95 ${fmt(f.p95)} ms; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  console.log(`  ratio of the longest fling frame to the ${BUDGET_MS} ms frame: median ${fmt(f.median / BUDGET_MS)}`);
+  console.log(
+    `  longest frame per fling: p95 ${fmt(f.p95)} ms; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(
+    `  ratio of the longest fling frame to the ${BUDGET_MS} ms frame: median ${fmt(f.median / BUDGET_MS)}`,
+  );
   await context.close();
 } finally {
   await browser.close();
