@@ -20,12 +20,17 @@ export async function serveBuild(
   return { server, url };
 }
 
-/** Headless Chromium with one context drawn as a 390 × 844 phone at 3×, in Chinese, in Shanghai time. */
-export async function phoneContext(): Promise<{ browser: Browser; context: BrowserContext }> {
+/**
+ * Headless Chromium with one context drawn as a 390 × 844 phone (at 3× unless told), in Chinese, in
+ * Shanghai time.
+ */
+export async function phoneContext(
+  deviceScaleFactor = 3,
+): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

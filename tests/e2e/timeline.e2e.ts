@@ -180,11 +180,14 @@ test('a long timeline draws every day in its own row, in place from its first fr
           (img) => img.complete && img.naturalWidth > 0,
         );
       for (let i = 0; i < 100 && !settled(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // And the list has come to rest.
+      await new Promise((resolve) => setTimeout(resolve, 400));
       return { first, later: snap() };
     }, y);
-    // Drawn where they stay: measuring a row once it is drawn moves nothing.
-    const places = (rows: typeof shot.first) => rows.map(({ date, top, bottom }) => ({ date, top, bottom }));
+    // Drawn where they stay: measuring a row once it is drawn moves nothing. (While the list
+    // moves, its rows need not be in page order; they are once it rests, below.)
+    const places = (rows: typeof shot.first) =>
+      rows.map(({ date, top, bottom }) => ({ date, top, bottom })).sort((a, b) => a.top - b.top);
     expect(places(shot.later), `at ${y}`).toEqual(places(shot.first));
     const rows = shot.later;
     expect(rows.length, `at ${y}`).toBeGreaterThan(4);
@@ -196,10 +199,52 @@ test('a long timeline draws every day in its own row, in place from its first fr
         picture: want.picture,
       });
       if (i > 0) {
-        // Newest first, each row right below the one before.
+        // Newest first in the page as on screen, each row right below the one before.
         expect(rows[i].date < rows[i - 1].date, rows[i].date).toBe(true);
         expect(rows[i].top, rows[i].date).toBe(rows[i - 1].bottom);
       }
     }
+  }
+});
+
+test('a focused note card keeps the focus when the rows are put back in order after a scroll', async ({
+  page,
+}) => {
+  await openApp(page);
+  await insertDays(
+    page,
+    variedDays(120).map((d) => d.day),
+  );
+  await openTimeline(page);
+  await expect(timeline(page).locator('.cy-tile').first()).toBeVisible();
+  await page.clock.runFor(1000);
+  for (const y of [700, 1500, 900]) {
+    const result = await timeline(page).evaluate(async (root, y) => {
+      const el = root.querySelector<HTMLElement>('.cy-timeline__scroll')!;
+      const scrolled = new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true }));
+      el.scrollTop = y;
+      await scrolled;
+      // The card lowest on screen: a row that has just come in, drawn by an element that a row
+      // leaving at the top handed on, so it is out of page order until the list rests.
+      const cards = [...el.querySelectorAll<HTMLElement>('.cy-tile .cy-note-card')];
+      const top = (c: HTMLElement) => c.getBoundingClientRect().top;
+      const card = cards.reduce((a, b) => (top(b) > top(a) ? b : a));
+      const date = card.closest<HTMLElement>('.cy-tile')!.dataset.date;
+      card.focus({ preventScroll: true });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const dates = [...el.querySelectorAll<HTMLElement>('.cy-tile')].map((t) => t.dataset.date!);
+      return {
+        kept: document.activeElement === card,
+        date: card.closest<HTMLElement>('.cy-tile')?.dataset.date,
+        wanted: date,
+        inOrder: dates.every((d, i) => i === 0 || d < dates[i - 1]),
+      };
+    }, y);
+    expect(result, `at ${y}`).toEqual({
+      kept: true,
+      date: result.wanted,
+      wanted: result.wanted,
+      inOrder: true,
+    });
   }
 });

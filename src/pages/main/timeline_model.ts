@@ -173,3 +173,49 @@ export function tileHeight(chips: readonly Chip[], card: NoteCard | null, width:
   }
   return Math.max(TILE_MIN, h);
 }
+
+/**
+ * Which row element draws which entry of a virtual list, and the order of the row elements in the
+ * page. A row leaving the window hands its element to a row coming in, so a fling redraws rows in
+ * place instead of building new ones, and while the list moves no element changes its place in the
+ * page (moving one makes the browser build its whole layout again). Once the list rests, the rows
+ * are put back in reading order, for screen readers and the tab key.
+ */
+export interface RowSlots {
+  /** Entry index → slot (the row element's key). */
+  readonly slotOf: ReadonlyMap<number, number>;
+  /** The slots in page order, each once. */
+  readonly order: readonly number[];
+}
+
+export const NO_ROW_SLOTS: RowSlots = { slotOf: new Map(), order: [] };
+
+export function assignRowSlots(prev: RowSlots, indexes: readonly number[], resting: boolean): RowSlots {
+  const slotOf = new Map<number, number>();
+  const taken = new Set<number>();
+  for (const i of indexes) {
+    const s = prev.slotOf.get(i);
+    if (s !== undefined && !taken.has(s)) {
+      slotOf.set(i, s);
+      taken.add(s);
+    }
+  }
+  // The elements of rows that left, in page order, for the rows that came in.
+  const free = prev.order.filter((s) => !taken.has(s));
+  let next = prev.order.length === 0 ? 0 : Math.max(...prev.order) + 1;
+  const added: number[] = [];
+  for (const i of indexes) {
+    if (slotOf.has(i)) continue;
+    let s = free.shift();
+    if (s === undefined) {
+      s = next++;
+      added.push(s);
+    }
+    slotOf.set(i, s);
+    taken.add(s);
+  }
+  const order = resting
+    ? [...indexes].sort((a, b) => a - b).map((i) => slotOf.get(i)!)
+    : [...prev.order.filter((s) => taken.has(s)), ...added];
+  return { slotOf, order };
+}

@@ -8,6 +8,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
@@ -28,7 +29,9 @@ import { appLocale } from '../../lang/translation_service';
 import { openDaily, openDailyEdit, prefetchDiaryScreens } from './diary_screens';
 import {
   dayNoteCard,
+  assignRowSlots,
   markerState,
+  NO_ROW_SLOTS,
   noteCardOf,
   quoteText,
   timelineChips,
@@ -36,6 +39,7 @@ import {
   tileHeight,
   type Chip,
   type MarkerState,
+  type RowSlots,
 } from './timeline_model';
 import './timeline_page.css';
 
@@ -62,7 +66,7 @@ const fullDate = formatter({ year: 'numeric', month: 'long', day: 'numeric', wee
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** The date line and the clock: the only part of the screen that redraws every second. */
-function HeaderClock({ now }: { now: Observable<Date> }): ReactElement {
+const HeaderClock = memo(function HeaderClock({ now }: { now: Observable<Date> }): ReactElement {
   const t = useObservable(now);
   return (
     <>
@@ -75,61 +79,30 @@ function HeaderClock({ now }: { now: Observable<Date> }): ReactElement {
       </div>
     </>
   );
-}
+});
 
 /*
- * The tiles' icons are plain SVG: an `ion-icon` per chip is a custom element with its own shadow
- * root and markup parsed on every mount, which a fast fling through the list cannot afford.
+ * A tile is redrawn for another day on almost every frame of a fling, so it keeps few nodes and
+ * never loads anything: the chips' icons and the mood face are drawn by the stylesheet (a pseudo
+ * element with a mask or the face as its background), not by an SVG tree or an image element each.
  */
-function FlowGlyph(): ReactElement {
-  return (
-    <svg className="cy-glyph" viewBox="0 0 512 512" aria-hidden="true">
-      <path d="M265.12 60.12a12 12 0 0 0-18.23 0C215.23 97.15 112 225.17 112 320c0 88.37 55.64 144 144 144s144-55.63 144-144c0-94.83-103.23-222.85-134.88-259.88M272 412a12 12 0 0 1-11.34-16 11.89 11.89 0 0 1 11.41-8A60.06 60.06 0 0 0 332 328.07a11.89 11.89 0 0 1 8-11.41A12 12 0 0 1 356 328a84.09 84.09 0 0 1-84 84" />
-    </svg>
-  );
-}
-
-function PainGlyph(): ReactElement {
-  return (
-    <svg className="cy-glyph" viewBox="0 0 512 512" aria-hidden="true">
-      <path d="M194.82 496a18.36 18.36 0 0 1-18.1-21.53v-.11L204.83 320H96a16 16 0 0 1-12.44-26.06L302.73 23a18.45 18.45 0 0 1 32.8 13.71c0 .3-.08.59-.13.89L307.19 192H416a16 16 0 0 1 12.44 26.06L209.24 489a18.45 18.45 0 0 1-14.42 7" />
-    </svg>
-  );
-}
-
-function PictureGlyph(): ReactElement {
-  return (
-    <svg className="cy-glyph cy-glyph--outline" viewBox="0 0 512 512" aria-hidden="true">
-      <rect width="416" height="352" x="48" y="80" rx="48" ry="48" strokeLinejoin="round" />
-      <circle cx="336" cy="176" r="32" strokeMiterlimit="10" />
-      <path
-        d="m304 335.79-90.66-90.49a32 32 0 0 0-43.87-1.3L48 352M224 432l123.34-123.34a32 32 0 0 1 43.11-2L464 368"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-const chipGlyph: Partial<Record<Chip['kind'], () => ReactElement>> = { flow: FlowGlyph, pain: PainGlyph };
+const MOOD_FACES = reactions.map(
+  (r) => ({ '--cy-tl-face': `url("${assetUrl(r.bigImage)}")` }) as CSSProperties,
+);
 
 function ChipView({ chip, record }: { chip: Chip; record: MensesDayBean }): ReactElement {
   if (chip.kind === 'mood') {
     return (
-      <span className="cy-tl-chip cy-tl-chip--mood" role="img" aria-label={`心情：${chip.text}`}>
-        <img
-          key={record.moodIndex}
-          src={assetUrl(reactions[record.moodIndex].bigImage)}
-          alt=""
-          draggable={false}
-        />
-      </span>
+      <span
+        className="cy-tl-chip cy-tl-chip--mood"
+        role="img"
+        aria-label={`心情：${chip.text}`}
+        style={MOOD_FACES[record.moodIndex]}
+      />
     );
   }
-  const Glyph = chipGlyph[chip.kind];
   return (
     <span className={`cy-tl-chip cy-tl-chip--${chip.kind}`} data-chip={chip.kind}>
-      {Glyph && <Glyph />}
       {chip.text}
     </span>
   );
@@ -140,21 +113,22 @@ function Thumbnail({ source }: { source: unknown }): ReactElement {
   const url = noteImageUrl(source);
   // Rows are reused for other days: a failure counts only for the picture that failed.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const shown = url !== null && failedUrl !== url;
   return (
-    <span className="cy-note-card__thumb" data-thumb={url ? 'shown' : 'blocked'}>
-      {url && failedUrl !== url ? (
+    <span
+      className={`cy-note-card__thumb${shown ? '' : ' cy-note-card__thumb--none'}`}
+      data-thumb={url ? 'shown' : 'blocked'}
+    >
+      {shown && (
         // A new element for each picture, so a reused row never shows the last day's while loading.
         <img
           key={url}
           src={url}
           alt=""
-          loading="lazy"
           decoding="async"
           draggable={false}
           onError={() => setFailedUrl(url)}
         />
-      ) : (
-        <PictureGlyph />
       )}
     </span>
   );
@@ -188,11 +162,10 @@ const Tile = memo(function Tile({
     >
       <div className="cy-tile__when">
         <div className="cy-tile__day">
-          {d.getDate()} <span className="cy-tile__weekday">{weekdayShort.format(d)}</span>
+          {`${d.getDate()} `}
+          <span className="cy-tile__weekday">{weekdayShort.format(d)}</span>
         </div>
-        <div className="cy-tile__ym">
-          {d.getFullYear()}/{d.getMonth() + 1}
-        </div>
+        <div className="cy-tile__ym">{`${d.getFullYear()}/${d.getMonth() + 1}`}</div>
       </div>
       {/* The line above and below the marker are drawn by the rail itself (fewer nodes per tile). */}
       <div className="cy-tile__rail" aria-hidden="true">
@@ -276,7 +249,25 @@ const AVERAGE_TILE = 92;
 
 /** Rows drawn beyond each edge of the view when the list rests (ahead of it while it moves). */
 const OVERSCAN = 3;
-const MIN_SLOTS = 32;
+
+/**
+ * The row elements of the list and the entries they draw (see `assignRowSlots`). Rows put back in
+ * order keep their focus: React gives it back to an element it moved.
+ */
+class RowPlaces {
+  private slots: RowSlots = NO_ROW_SLOTS;
+
+  place<T extends { index: number }>(items: readonly T[], resting: boolean): { item: T; slot: number }[] {
+    this.slots = assignRowSlots(
+      this.slots,
+      items.map((i) => i.index),
+      resting,
+    );
+    const bySlot = new Map<number, T>();
+    for (const item of items) bySlot.set(this.slots.slotOf.get(item.index)!, item);
+    return this.slots.order.map((slot) => ({ item: bySlot.get(slot)!, slot }));
+  }
+}
 
 /** The diary tab: today's date, a running clock, the day's quote and every recorded day. */
 export function TimelinePage(): ReactElement {
@@ -288,6 +279,7 @@ export function TimelinePage(): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
+  const [rowSlots] = useState(() => new RowPlaces());
   const list = useObservable(controller.mensesList);
 
   useEffect(() => {
@@ -370,8 +362,7 @@ export function TimelinePage(): ReactElement {
   }, [settled, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
-  // Enough places for every row drawn, so that the rows of one window never share a key.
-  const slots = Math.max(MIN_SLOTS, 2 ** Math.ceil(Math.log2(items.length + 1)));
+  const rows = rowSlots.place(items, !virtualizer.isScrolling);
   return (
     <div className="cy-timeline" data-screen="TimelinePage">
       <div className="cy-timeline__scroll" ref={scrollRef}>
@@ -397,13 +388,13 @@ export function TimelinePage(): ReactElement {
               aria-label="日记时间线"
               style={{ height: virtualizer.getTotalSize() }}
             >
-              {items.map((item) => {
+              {rows.map(({ item, slot }) => {
                 const record = entries[item.index];
                 return (
                   <div
-                    // Rows are kept by their place in the window, not by day: a fling hands a row
-                    // the next day's tile to redraw instead of building a new one every frame.
-                    key={item.index % slots}
+                    // Rows are kept by their slot, not by day: a fling hands a row leaving the
+                    // window the next day's tile to redraw instead of building a new one.
+                    key={slot}
                     data-index={item.index}
                     // A new callback each time, so a kept row is measured again for its new day.
                     ref={(el) => virtualizer.measureElement(el)}
