@@ -3,11 +3,12 @@ import react from '@vitejs/plugin-react';
 import { cspPlugin } from './scripts/csp.ts';
 import { pwaPlugin } from './scripts/pwa.ts';
 import { firstScreenPreloadPlugin } from './scripts/first_screen_preloads.ts';
+import { firstFramePlugin } from './scripts/first_frame.ts';
 import { ionicReactPurePlugin } from './scripts/ionic_react_pure.ts';
 import { sqliteTrimPlugin } from './scripts/sqlite_trim.ts';
 
 const config = {
-  plugins: [ionicReactPurePlugin(), react(), cspPlugin(), pwaPlugin(), firstScreenPreloadPlugin()],
+  plugins: [ionicReactPurePlugin(), react(), firstFramePlugin(), cspPlugin(), pwaPlugin(), firstScreenPreloadPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker's bundle leaves out the parts of SQLite's glue it never uses.
   worker: { format: 'es', plugins: () => [sqliteTrimPlugin()] },

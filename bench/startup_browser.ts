@@ -1,13 +1,19 @@
 /**
  * Cold start of the shipping build with 0, 1, 10 and 30 years of daily records on disk, headless
  * Chromium at 390 × 844. For each size, over 7 cold runs (a new browser process on a copy of the
- * seeded profile, so the records are on disk and nothing is in memory):
+ * seeded profile, so the records are on disk and nothing is in memory), in two variants:
+ * - later start: the profile has loaded the shipping build once before (as after an earlier use), and
+ *   each run keeps its HTTP cache, code cache and service worker: how an installed app starts again;
+ * - no cache: the same without the HTTP and code caches and without the service worker, as on the
+ *   first visit of this build with the records already there.
+ * For each run:
  * - first contentful paint, from navigation start;
  * - calendar painted with its marks: the frame after the month grid shows the stored day list
  *   (period cells present when there are records);
- * - first-screen JavaScript: gzip size of every script whose fetch started by the first paint (page
- *   and database worker; wasm excluded; chunks fetched later, such as those prefetched in idle time,
- *   are listed apart);
+ * - first-screen JavaScript: gzip size of every script the first screen needs until the calendar is
+ *   painted with its marks (the page's first script, the app's bundle and its imports, the database
+ *   worker and any chunk asked for before that paint; wasm excluded; the app prefetches later chunks
+ *   only after that paint, and those are listed apart);
  * - JS heap of the page after a forced garbage collection, once the page has settled.
  *
  * The records are seeded through the test build's hooks on the same origin (records and settings are
@@ -293,12 +299,53 @@ function layoutsAfterFirstPaint(events: TraceEvent[]): NonNullable<Run['trace']>
   return { layoutsAfterPaint: layouts, fontLayoutsAfterPaint: fontLayouts };
 }
 
-async function coldRun(url: string, seededProfile: string, needBands: boolean): Promise<Run> {
+/**
+ * Loads the shipping build once in the seeded profile, as an earlier use of the installed app did:
+ * its scripts reach the HTTP and code caches and its service worker installs and caches the app.
+ */
+async function useOnce(url: string, profile: string, needBands: boolean): Promise<void> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.addInitScript(watchStartup, needBands);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __startup: { calendar: number } }).__startup.calendar > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // The service worker registers once the first screen is shown, then caches the whole app.
+    await page.waitForFunction(
+      async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r?.active?.state === 'activated';
+      },
+      undefined,
+      { timeout: 60_000, polling: 250 },
+    );
+    // A second load, as the app's next use: served by the worker, its scripts' code cache is made.
+    await page.goto(url);
+    await page.waitForTimeout(3000);
+  } finally {
+    await context.close();
+  }
+}
+
+type Variant = 'later start' | 'no cache';
+
+async function coldRun(
+  url: string,
+  seededProfile: string,
+  needBands: boolean,
+  variant: Variant,
+): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
   cpSync(seededProfile, profile, { recursive: true });
-  // No HTTP cache from the seeding run: every script is fetched as on a first visit of this build.
-  for (const cache of ['Default/Cache', 'Default/Code Cache'])
-    rmSync(join(profile, cache), { recursive: true, force: true });
+  // No cache: every script is fetched as on a first visit of this build.
+  if (variant === 'no cache')
+    for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker'])
+      rmSync(join(profile, cache), { recursive: true, force: true });
   const context = await launch(profile);
   // Every script the page and its database worker fetch, with the moment the request started
   // (wall-clock ms; turned into the page's time below). The worker's own fetches are not in the
@@ -416,19 +463,29 @@ const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 const { server, port, serveFrom } = await serve(Number(process.env.BENCH_PORT ?? 0));
 const url = `http://127.0.0.1:${port}/`;
-const results = new Map<number, { rows: number; runs: Run[] }>();
+const VARIANTS: Variant[] = ['later start', 'no cache'];
+const results = new Map<Variant, Map<number, { rows: number; runs: Run[] }>>(
+  VARIANTS.map((v) => [v, new Map()]),
+);
 try {
   for (const years of SIZES) {
     serveFrom(TEST_BUILD);
     const { profile, rows } = await seedProfile(url, years);
     serveFrom(SHIPPING);
-    const runs: Run[] = [];
+    const runs = new Map<Variant, Run[]>(VARIANTS.map((v) => [v, []]));
+    const used = `${profile}-used`;
     try {
-      for (let i = 0; i < RUNS; i++) runs.push(await coldRun(url, profile, rows > 0));
+      cpSync(profile, used, { recursive: true });
+      await useOnce(url, used, rows > 0);
+      // The two variants alternate, so both see the same moments of a noisy machine.
+      for (let i = 0; i < RUNS; i++)
+        for (const v of VARIANTS)
+          runs.get(v)!.push(await coldRun(url, v === 'no cache' ? profile : used, rows > 0, v));
     } finally {
       rmSync(profile, { recursive: true, force: true });
+      rmSync(used, { recursive: true, force: true });
     }
-    results.set(years, { rows, runs });
+    for (const v of VARIANTS) results.get(v)!.set(years, { rows, runs: runs.get(v)! });
   }
 } finally {
   server.close();
@@ -438,58 +495,61 @@ const load = loadavg()
   .map((x) => x.toFixed(1))
   .join(' ');
 console.log(
-  `Cold start of ${SHIPPING}, headless Chromium 390 × 844, ${RUNS} cold runs per size (medians, range); load average ${load}`,
+  `Cold start of ${SHIPPING}, headless Chromium 390 × 844, ${RUNS} cold runs per size and variant (medians, range); load average ${load}`,
 );
-for (const [years, { rows, runs }] of results) {
-  const fcp = runs.map((r) => r.fcp);
-  const cal = runs.map((r) => r.calendar);
-  const heap = runs.map((r) => r.heapMB);
-  console.log(
-    `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
-      `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB`,
-  );
-  const commit = runs.map((r) => r.commit);
-  const hidden = runs.map((r) => r.pageShown - r.commit);
-  const font = runs.map((r) => r.fontAt);
-  const face = runs.map((r) => r.mclarenReady);
-  console.log(
-    `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
-      `McLaren file arrived ${median(font).toFixed(0)} ms, its face ready ${median(face).toFixed(0)} ms (${range(face)})`,
-  );
-  if (TRACE) {
-    const t = runs.map((r) => r.trace!);
-    const fig = (k: keyof NonNullable<Run['trace']>) =>
-      `${median(t.map((x) => x[k]))} (${range(t.map((x) => x[k]))})`;
-    console.log(
-      `      trace: layouts after the first paint ${fig('layoutsAfterPaint')}, of them after a font change ${fig('fontLayoutsAfterPaint')}`,
-    );
-  }
-}
-// First-screen JavaScript: what the page and its worker had asked for by the first paint. Chunks
-// fetched after it (prefetched in idle time, or asked for by the first screen once it is drawn) are
-// listed apart. The set can differ a little between runs, so the median run is shown.
-const allRuns = [...results.values()].flatMap((r) => r.runs);
-const kb = (xs: { url: string }[]) => [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(s), 0);
-const firstScreen = (r: Run) => r.scripts.filter((s) => s.start <= r.fcp);
-const firstKB = allRuns.map((r) => kb(firstScreen(r)));
-const shown = allRuns[firstKB.indexOf(median(firstKB))] ?? allRuns[0];
 const name = (u: string) => new URL(u).pathname.replace('/assets/', '');
-console.log(
-  `  first-screen JavaScript (gzip, wasm excluded, fetched by the first paint): ${median(firstKB).toFixed(1)} KB (${range(firstKB)})`,
-);
-for (const s of [...new Set(firstScreen(shown).map((x) => x.url))])
-  console.log(`    ${name(s)} ${gzipKB(s).toFixed(1)} KB`);
-const untilCalendar = shown.scripts.filter((s) => s.start > shown.fcp && s.start <= shown.calendar);
-const afterCalendar = shown.scripts.filter((s) => s.start > shown.calendar);
-for (const [what, xs] of [
-  ['after the first paint until the calendar showed its marks', untilCalendar],
-  ['after the calendar showed its marks', afterCalendar],
-] as const)
-  if (xs.length > 0)
-    console.log(`  fetched ${what}: ${kb(xs).toFixed(1)} KB in ${new Set(xs.map((s) => s.url)).size} files`);
-const at = (y: number) => results.get(y)?.runs.map((r) => r.calendar);
-const fcpAll = [...results.values()].flatMap((r) => r.runs.map((x) => x.fcp));
-console.log('  goals:');
+const kb = (xs: { url: string }[]) => [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(s), 0);
+// First-screen JavaScript: what the page and its worker had asked for by the time the calendar was
+// painted with its marks. Chunks fetched after it are listed apart. The set can differ a little
+// between runs, so the median run is shown.
+const firstScreen = (r: Run) => r.scripts.filter((s) => s.start <= r.calendar);
+for (const variant of VARIANTS) {
+  const byYears = results.get(variant)!;
+  console.log(`${variant}${variant === 'later start' ? ' (the goals are for this one)' : ''}:`);
+  for (const [years, { rows, runs }] of byYears) {
+    const fcp = runs.map((r) => r.fcp);
+    const cal = runs.map((r) => r.calendar);
+    const heap = runs.map((r) => r.heapMB);
+    console.log(
+      `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
+        `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB`,
+    );
+    const commit = runs.map((r) => r.commit);
+    const hidden = runs.map((r) => r.pageShown - r.commit);
+    const font = runs.map((r) => r.fontAt);
+    const face = runs.map((r) => r.mclarenReady);
+    console.log(
+      `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
+        `McLaren file arrived ${median(font).toFixed(0)} ms, its face ready ${median(face).toFixed(0)} ms (${range(face)})`,
+    );
+    if (TRACE) {
+      const t = runs.map((r) => r.trace!);
+      const fig = (k: keyof NonNullable<Run['trace']>) =>
+        `${median(t.map((x) => x[k]))} (${range(t.map((x) => x[k]))})`;
+      console.log(
+        `      trace: layouts after the first paint ${fig('layoutsAfterPaint')}, of them after a font change ${fig('fontLayoutsAfterPaint')}`,
+      );
+    }
+  }
+  const allRuns = [...byYears.values()].flatMap((r) => r.runs);
+  const firstKB = allRuns.map((r) => kb(firstScreen(r)));
+  const shown = allRuns[firstKB.indexOf(median(firstKB))] ?? allRuns[0];
+  console.log(
+    `  first-screen JavaScript (gzip, wasm excluded, asked for until the calendar showed its marks): ${median(firstKB).toFixed(1)} KB (${range(firstKB)})`,
+  );
+  for (const s of [...new Set(firstScreen(shown).map((x) => x.url))])
+    console.log(`    ${name(s)} ${gzipKB(s).toFixed(1)} KB`);
+  const later = shown.scripts.filter((s) => s.start > shown.calendar);
+  if (later.length > 0)
+    console.log(
+      `  fetched after the calendar showed its marks: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} files`,
+    );
+}
+const goalRuns = results.get('later start')!;
+const at = (y: number) => goalRuns.get(y)?.runs.map((r) => r.calendar);
+const fcpAll = [...goalRuns.values()].flatMap((r) => r.runs.map((x) => x.fcp));
+const goalKB = median([...goalRuns.values()].flatMap((r) => r.runs.map((x) => kb(firstScreen(x)))));
+console.log('  goals (later start):');
 console.log(
   `    first paint within ${GOAL_FCP} ms: median ${median(fcpAll).toFixed(0)} ms, ${met(median(fcpAll) <= GOAL_FCP)}`,
 );
@@ -504,5 +564,5 @@ if (at(0) && at(30)) {
   );
 }
 console.log(
-  `    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${median(firstKB).toFixed(1)} KB, ${met(median(firstKB) < GOAL_JS_KB)}`,
+  `    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${goalKB.toFixed(1)} KB, ${met(goalKB < GOAL_JS_KB)}`,
 );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /** What index.html carries where the build puts the policy. */
@@ -13,6 +14,11 @@ export interface CspSettings {
    * and a websocket back to the server, which the shipped app never has.
    */
   readonly dev?: boolean;
+  /**
+   * Hash sources ("'sha256-…'") of the page's own inline scripts (the first frame's), the only
+   * inline code the shipped page may run.
+   */
+  readonly scriptHashes?: readonly string[];
 }
 
 /**
@@ -43,7 +49,15 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     // The database engine compiles its WebAssembly; no other code is evaluated.
-    ['script-src', sources("'self'", "'wasm-unsafe-eval'", dev ? "'unsafe-inline'" : null)],
+    // (A hash would switch 'unsafe-inline' off, so the development server lists none.)
+    [
+      'script-src',
+      sources(
+        "'self'",
+        "'wasm-unsafe-eval'",
+        ...(dev ? ["'unsafe-inline'"] : (settings.scriptHashes ?? [])),
+      ),
+    ],
     ['worker-src', "'self'"],
     // Ionic's components add their own style elements and the screens set inline styles.
     ['style-src', "'self' 'unsafe-inline'"],
@@ -68,22 +82,36 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
-/** Puts the policy into index.html (development and builds alike) from the build settings. */
+/** The hash sources of every inline script (a `<script>` element without `src`) in `html`. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1])) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * Puts the policy into index.html (development and builds alike) from the build settings, once the
+ * page is complete, so that it lists the hashes of the inline scripts the page ends up with.
+ */
 export function cspPlugin(): Plugin {
-  let policy = '';
+  let settings: CspSettings = {};
   return {
     name: 'cyclora-csp',
     configResolved(config) {
-      policy = contentSecurityPolicy({
+      settings = {
         serverBaseUrl: config.env.VITE_SERVER_BASE_URL as string | undefined,
         policyUrl: config.env.VITE_POLICY_URL as string | undefined,
         dev: config.command === 'serve',
-      });
+      };
     },
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       handler(html) {
         if (!html.includes(CSP_PLACEHOLDER)) throw new Error(`index.html has no ${CSP_PLACEHOLDER}`);
+        const policy = contentSecurityPolicy({ ...settings, scriptHashes: inlineScriptHashes(html) });
         return html.replaceAll(CSP_PLACEHOLDER, policy.replaceAll('"', '&quot;'));
       },
     },

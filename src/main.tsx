@@ -11,6 +11,9 @@ import { installTestHooks } from './dev/test_hooks';
 import { canSetAsideDatabase, setAsideDamagedDatabase } from './startup_db';
 import { registerOffline } from './platform/offline';
 import { AppTheme } from './app_theme';
+import { afterFirstScreen, afterNextPaint, firstScreenShown } from './startup_state';
+import { dropFirstFrame, takeOverFirstFrame } from './shell/take_over';
+import { keepFirstFrameHint } from './shell/keep_hint';
 
 let root: Root | undefined;
 
@@ -28,8 +31,20 @@ async function start(): Promise<void> {
     await preloadRoute(initialRoute);
     // Drawn at once; the screens fill in what they read from the records when the second stage is done.
     render(<MyApp initialRoute={initialRoute} />);
-    prefetchRoutes();
-    registerOffline();
+    // The frame the page drew from its HTML stays until React's first screen is visible in its place.
+    takeOverFirstFrame();
+    keepFirstFrameHint();
+    // Later screens and the offline cache wait until the first screen shows what it reads.
+    afterFirstScreen(() => {
+      prefetchRoutes();
+      registerOffline();
+    });
+    void (secondStage ?? Promise.resolve())
+      .then(() => afterNextPaint())
+      .then(
+        () => (firstScreenShown.value = true),
+        () => undefined,
+      );
     await secondStage;
     // The browser tests' handles appear once start-up has settled, so waiting for them waits for it.
     if (import.meta.env.VITE_E2E === 'true') installTestHooks();
@@ -44,6 +59,7 @@ async function start(): Promise<void> {
           window.location.reload();
         }
       : undefined;
+    dropFirstFrame();
     render(<StartupFailure error={error} onRetry={() => window.location.reload()} onSetAside={setAside} />);
     registerOffline();
   }

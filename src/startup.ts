@@ -143,12 +143,16 @@ export async function main(): Promise<FirstRoute> {
   await step('准备提醒服务', () => localNotification().init());
   lockPortrait();
 
-  return startFirstRoute({
+  const first = startFirstRoute({
     platform: platformName(),
     policyAgreed: kv.has(KEY_POLICY),
     initApp,
     hasCycleSettings: () => DataCenter.instance.profile.value.menses !== null,
   });
+  // The main page is drawn before the second stage ends, in the mode that stage is going to set
+  // (the profile's), so that a later start never shows the system's mode first and then turns.
+  if (first.route === '/mainpage' && first.secondStage) AppTheme.changeTheme(DataCenter.instance.moodMode);
+  return first;
 }
 
 /** Second stage: database, analytics, theme mode, start counter. Runs at most once per start. */

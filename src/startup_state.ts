@@ -6,13 +6,20 @@ import { Observable } from './common/observable';
  */
 export const secondStageDone = new Observable(false);
 
-/** Runs `then` once the second stage has completed (at once when it has); returns a canceller. */
-export function afterSecondStage(then: () => void): () => void {
-  if (secondStageDone.value) {
+/**
+ * Whether the first screen has been painted as this start means to show it: the calendar with the
+ * marks of the stored records (on a first start, the first screen). Work the first screen does not
+ * need (prefetching later screens, the offline cache, hidden tabs) waits for it, so that it never
+ * competes with the start.
+ */
+export const firstScreenShown = new Observable(false);
+
+function whenSet(flag: Observable<boolean>, then: () => void): () => void {
+  if (flag.value) {
     then();
     return () => undefined;
   }
-  const stop = secondStageDone.listen((done) => {
+  const stop = flag.listen((done) => {
     if (!done) return;
     stop();
     then();
@@ -20,7 +27,37 @@ export function afterSecondStage(then: () => void): () => void {
   return stop;
 }
 
+/** Runs `then` once the second stage has completed (at once when it has); returns a canceller. */
+export function afterSecondStage(then: () => void): () => void {
+  return whenSet(secondStageDone, then);
+}
+
+/** Runs `then` once the first screen has been painted (at once when it has); returns a canceller. */
+export function afterFirstScreen(then: () => void): () => void {
+  return whenSet(firstScreenShown, then);
+}
+
 /** Resolves once the second stage has completed. */
 export function secondStageFinished(): Promise<void> {
   return new Promise((resolve) => afterSecondStage(resolve));
+}
+
+/**
+ * Resolves once the browser has produced the frame that shows what is drawn now (a hidden page
+ * produces no frames: then after `fallbackMs`).
+ */
+export function afterNextPaint(fallbackMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, fallbackMs);
+    requestAnimationFrame(() => {
+      // The frame is produced after the animation-frame callbacks: the next task runs after it.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        clearTimeout(timer);
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
 }

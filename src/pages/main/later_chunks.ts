@@ -1,4 +1,5 @@
 import { loadToast } from '../../common/common';
+import { afterFirstScreen } from '../../startup_state';
 
 /**
  * What the first screen does not draw, each in its own chunk: the record panel's sheets and
@@ -7,16 +8,21 @@ import { loadToast } from '../../common/common';
 export const loadSymptomPage = () => import('./symptom_page').then((m) => m.SymptomPage);
 export const loadDialogs = () => import('../../common/dialogs');
 
-/** Fetches the chunks in an idle moment after the first paint, so a first tap does not wait for them. */
+/**
+ * Fetches the chunks in an idle moment once the first screen shows what it reads (so they neither
+ * compete with the start nor count as what it needs), so a first tap does not wait for them.
+ */
 export function prefetchLaterChunks(): void {
   const idle =
     typeof requestIdleCallback === 'function'
       ? (f: () => void) => requestIdleCallback(f, { timeout: 2000 })
       : (f: () => void) => setTimeout(f, 200);
-  idle(() => {
-    // A chunk that cannot be fetched now is fetched again when it is needed.
-    loadSymptomPage().catch(() => undefined);
-    loadDialogs().catch(() => undefined);
-    loadToast().catch(() => undefined);
-  });
+  afterFirstScreen(() =>
+    idle(() => {
+      // A chunk that cannot be fetched now is fetched again when it is needed.
+      loadSymptomPage().catch(() => undefined);
+      loadDialogs().catch(() => undefined);
+      loadToast().catch(() => undefined);
+    }),
+  );
 }

@@ -28,7 +28,7 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
-import { afterSecondStage, secondStageDone } from '../../startup_state';
+import { afterSecondStage, firstScreenShown } from '../../startup_state';
 import { useObservable } from '../../common/use_observable';
 import { delayToShowRate } from './rate_prompt';
 import { packageWithSecure } from './secure_lock';
@@ -51,9 +51,12 @@ const SettingPage = lazy(() => import('./setting/setting_page'));
 // The timeline is built with the page, but its code (and fonts) arrive after the first screen.
 const TimelinePage = lazy(() => import('./timeline_page'));
 
-/** Draws its screen once the records are open: the tabs other than the calendar read them as they build. */
+/**
+ * Draws its screen once the records are open and the calendar shows them: the tabs other than the
+ * calendar read the records as they build, and building them in the frame of the marks would delay it.
+ */
 function WhenRecordsOpen({ children }: { children: ReactNode }): ReactNode {
-  return useObservable(secondStageDone) ? children : null;
+  return useObservable(firstScreenShown) ? children : null;
 }
 
 const TABS: readonly Tab[] = [

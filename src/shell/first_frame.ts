@@ -1,0 +1,170 @@
+/**
+ * Runs inline in index.html, right after the app's root element and before any other script: draws
+ * the first frame of the screen this start is going to show, so the page paints from its HTML while
+ * the app's bundle still loads. The app removes it in the frame its own screen becomes visible
+ * (src/shell/take_over). Nothing here reads a record: the calendar is the month's grid without marks.
+ */
+import {
+  calendarClear,
+  egg,
+  journalOutline,
+  personOutline,
+  statsChartOutline,
+  todayOutline,
+} from 'ionicons/icons';
+import {
+  calendarRange,
+  cellPalette,
+  cssColor,
+  dayCellStyle,
+  dayFacts,
+  PERIOD_PINK,
+  FERTILE_ORANGE,
+  selectionFacts,
+  type DayMarksSource,
+} from '../pages/main/day_cell_style';
+import { calendarWidth, monthOf, monthWeeks } from '../pages/main/menses_calendar_grid';
+import { FIRST_FRAME_KEY, parseHint, type FirstFrameScreen } from './hint';
+
+
+const DEFAULT_ACCENT = 0xfff76a84;
+const CELL_HEIGHT = 48;
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+const TABS: [string, string][] = [
+  ['记录', calendarClear],
+  ['日记', journalOutline],
+  ['统计', statsChartOutline],
+  ['我的', personOutline],
+];
+
+/** A day list that has no records yet: what the app's calendar shows until the database answers. */
+const NO_MARKS: DayMarksSource = {
+  isMensesDay: () => false,
+  isEasyPregnancy: () => false,
+  isOvulateDay: () => false,
+  mensesDayIndex: () => 0,
+  isLastDayOfMenses: () => true,
+  getMensesDay: () => ({ hasRecords: false }),
+};
+
+function stored(read: () => string | null): string | null {
+  try {
+    return read();
+  } catch {
+    return null; // storage refused (private mode, policy): draw as on a first start
+  }
+}
+
+/** The platform the app will pose as (the web build may pose as a phone for the tab). */
+function posedPlatform(): string {
+  const fromUrl = new URLSearchParams(location.search).get('platform');
+  if (fromUrl === 'android' || fromUrl === 'ios') return fromUrl;
+  return stored(() => sessionStorage.getItem('cyclora_platform')) ?? 'web';
+}
+
+function media(query: string): boolean {
+  return typeof matchMedia === 'function' && matchMedia(query).matches;
+}
+
+/** The constant SVG of an icon of the icon package (never text from storage). */
+function svg(icon: string): string {
+  return icon.slice(icon.indexOf(',') + 1);
+}
+
+function esc(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function rgb(color: number): string {
+  return `${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}`;
+}
+
+function hex(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+function calendar(base: string, tip: boolean, dark: boolean): string {
+  const now = new Date();
+  const month = monthOf(now);
+  const width = calendarWidth(innerWidth);
+  const cellWidth = width / 7;
+  const range = calendarRange(now);
+  const ctx = { now, selected: now, ...range };
+  const selection = selectionFacts(NO_MARKS, now, now);
+  const palette = cellPalette(dark, false);
+  const weeks = monthWeeks(month)
+    .map(
+      (week) =>
+        `<div class="cyf-week">${week
+          .map((day) => {
+            if (day === null) return '<span class="cyf-day"></span>';
+            const look = dayCellStyle(dayFacts(NO_MARKS, day, ctx), selection, DEFAULT_ACCENT, palette);
+            const ring = look.disc ? `;--cy-ring:${cssColor(look.disc.ringColor)}` : '';
+            return `<span class="cyf-day${look.disc ? ' cyf-disc' : ''}" style="color:${cssColor(look.label.color)}${ring}">${esc(look.label.text)}</span>`;
+          })
+          .join('')}</div>`,
+    )
+    .join('');
+  const tipHtml = tip
+    ? '<div class="cyf-tip"><p class="cyf-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>' +
+      '<p class="cyf-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>' +
+      '<div class="cyf-tip-actions"><span class="cyf-text-button">知道了</span>' +
+      '<span class="cyf-text-button cyf-accent">立即前往</span></div></div>'
+    : '';
+  const eggMask = `mask-image:url(&quot;${egg.replace(/"/g, '%22')}&quot;)`;
+  return (
+    `<div class="cyf-top"><div class="cyf-strip"></div>${tipHtml}<div class="cyf-bar">` +
+    `<div class="cyf-title"><span class="cyf-title-month">${month.month + 1}</span>` +
+    `<span class="cyf-title-yue">月</span><span class="cyf-title-year">/<!---->${now.getFullYear()}</span></div>` +
+    `<span class="cyf-today"><span class="cyf-icon">${svg(todayOutline)}</span></span><span class="cyf-spacer"></span>` +
+    `<span class="cyf-avatar"><span class="cyf-avatar-default" style="mask-image:url(&quot;${base}assets/images/def_head.png&quot;)"></span></span></div>` +
+    `<div class="cyf-block" style="width:${width}px"><div class="cyf-weekdays">${WEEKDAYS.map(
+      (w, i) => `<span${i === 0 || i === 6 ? ' class="cyf-weekend"' : ''}>${w}</span>`,
+    ).join('')}</div>` +
+    `<div class="cyf-grid" style="--cy-cell-w:${cellWidth}px;--cy-cell-h:${CELL_HEIGHT}px">${weeks}</div>` +
+    `<div class="cyf-legend"><span class="cyf-legend-item"><span class="cyf-legend-sign" style="background:${hex(PERIOD_PINK)}"></span>姨妈期</span>` +
+    `<span class="cyf-legend-item"><span class="cyf-legend-sign" style="background:${hex(FERTILE_ORANGE)}"></span>易孕期</span>` +
+    `<span class="cyf-legend-item"><span class="cyf-legend-sign cyf-legend-ovulation" style="background:${hex(FERTILE_ORANGE)};${eggMask}"></span>排卵日</span></div></div></div>` +
+    `<div class="cyf-bottom"><div class="cyf-bottom-items"><span class="cyf-indicator"></span>${TABS.map(
+      ([label, icon], i) =>
+        `<span class="cyf-item${i === 0 ? ' cyf-item-selected' : ''}"><span class="cyf-icon">${svg(icon)}</span><span class="cyf-label">${label}</span></span>`,
+    ).join('')}</div></div>`
+  );
+}
+
+function draw(): void {
+  const script = document.currentScript as HTMLScriptElement | null;
+  const base = script?.dataset.base ?? '/';
+  const hint = parseHint(stored(() => localStorage.getItem(FIRST_FRAME_KEY)));
+  const platform = posedPlatform();
+  // Without a hint this is a first start (or one whose hint was lost): the first screen of a first start.
+  let screen: FirstFrameScreen = hint?.screen ?? (platform === 'android' ? 'welcome' : 'init');
+  if (screen === 'welcome' && platform !== 'android') screen = 'init';
+  // A later start draws the main page in the profile's mode; a first start as the system is set.
+  const dark = screen === 'main' && hint ? hint.dark : media('(prefers-color-scheme: dark)');
+  const contrast = hint?.contrast ?? media('(prefers-contrast: more)');
+  const accent = hint && !contrast ? hint.accent : DEFAULT_ACCENT;
+
+  // The page's colours as the app sets them when it starts (the system's light or dark, the accent).
+  const root = document.documentElement;
+  root.classList.toggle('ion-palette-dark', dark);
+  root.classList.toggle('cy-high-contrast', contrast);
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  root.style.setProperty('--cy-accent', hex(accent));
+  root.style.setProperty('--cy-accent-rgb', rgb(accent));
+
+  const frame = document.createElement('div');
+  frame.id = 'cy-first-frame';
+  frame.setAttribute('aria-hidden', 'true');
+  frame.dataset.screen = screen;
+  // The high-contrast look has colours of its own: its first frame is the page colour only.
+  if (screen === 'main' && !contrast) frame.innerHTML = calendar(base, hint?.tip ?? false, dark);
+  else if (screen === 'init') frame.innerHTML = '<div class="cyf-init"></div>';
+  if (hint?.pin) {
+    frame.dataset.veil = '';
+    frame.insertAdjacentHTML('beforeend', '<div class="cyf-veil"></div>');
+  }
+  document.body.appendChild(frame);
+}
+
+draw();
