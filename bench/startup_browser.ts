@@ -303,7 +303,7 @@ function layoutsAfterFirstPaint(events: TraceEvent[]): NonNullable<Run['trace']>
  * Loads the shipping build once in the seeded profile, as an earlier use of the installed app did:
  * its scripts reach the HTTP and code caches and its service worker installs and caches the app.
  */
-async function useOnce(url: string, profile: string, needBands: boolean): Promise<void> {
+async function loadOnceBefore(url: string, profile: string, needBands: boolean): Promise<void> {
   const context = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -476,7 +476,7 @@ try {
     const used = `${profile}-used`;
     try {
       cpSync(profile, used, { recursive: true });
-      await useOnce(url, used, rows > 0);
+      await loadOnceBefore(url, used, rows > 0);
       // The two variants alternate, so both see the same moments of a noisy machine.
       for (let i = 0; i < RUNS; i++)
         for (const v of VARIANTS)

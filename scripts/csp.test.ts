@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, originSource } from './csp';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineScriptHashes, originSource } from './csp';
 
 function directives(policy: string): Map<string, string> {
   return new Map(
@@ -60,5 +61,20 @@ describe('content security policy', () => {
     const d = directives(contentSecurityPolicy({ dev: true }));
     expect(d.get('script-src')).toContain("'unsafe-inline'");
     expect(d.get('connect-src')).toBe("'self' ws: wss:");
+  });
+
+  it('lets the page run its own inline scripts by their hashes only, and never elsewhere by "unsafe-inline"', () => {
+    const code = 'document.body.append("x")';
+    const html = `<head></head><body><script type="module" src="/assets/boot.js"></script>\n<script data-base="/">${code}</script></body>`;
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toEqual([`'sha256-${createHash('sha256').update(code).digest('base64')}'`]);
+    // One character more is another script: it would not run.
+    expect(inlineScriptHashes(html.replace(code, `${code};`))).not.toEqual(hashes);
+    const d = directives(contentSecurityPolicy({ scriptHashes: hashes }));
+    expect(d.get('script-src')).toBe(`'self' 'wasm-unsafe-eval' ${hashes[0]}`);
+    // A hash would switch the development server's 'unsafe-inline' off: it lists none.
+    expect(directives(contentSecurityPolicy({ dev: true, scriptHashes: hashes })).get('script-src')).toBe(
+      "'self' 'wasm-unsafe-eval' 'unsafe-inline'",
+    );
   });
 });

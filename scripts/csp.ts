@@ -52,11 +52,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     // (A hash would switch 'unsafe-inline' off, so the development server lists none.)
     [
       'script-src',
-      sources(
-        "'self'",
-        "'wasm-unsafe-eval'",
-        ...(dev ? ["'unsafe-inline'"] : (settings.scriptHashes ?? [])),
-      ),
+      sources("'self'", "'wasm-unsafe-eval'", ...(dev ? ["'unsafe-inline'"] : (settings.scriptHashes ?? []))),
     ],
     ['worker-src', "'self'"],
     // Ionic's components add their own style elements and the screens set inline styles.

@@ -32,20 +32,21 @@ async function start(): Promise<void> {
     // Drawn at once; the screens fill in what they read from the records when the second stage is done.
     render(<MyApp initialRoute={initialRoute} />);
     // The frame the page drew from its HTML stays until React's first screen is visible in its place.
-    takeOverFirstFrame();
+    const frameGone = takeOverFirstFrame();
     keepFirstFrameHint();
     // Later screens and the offline cache wait until the first screen shows what it reads.
     afterFirstScreen(() => {
       prefetchRoutes();
       registerOffline();
     });
-    void (secondStage ?? Promise.resolve())
+    void Promise.all([secondStage, frameGone])
       .then(() => afterNextPaint())
       .then(
         () => (firstScreenShown.value = true),
         () => undefined,
       );
     await secondStage;
+    await frameGone;
     // The browser tests' handles appear once start-up has settled, so waiting for them waits for it.
     if (import.meta.env.VITE_E2E === 'true') installTestHooks();
   } catch (e) {
@@ -67,6 +68,9 @@ async function start(): Promise<void> {
 
 // Light or dark as the system is, until start-up sets the mode from the profile; and high contrast
 // when the system asks for it, until the stored choice is read (a failed start-up screen keeps it).
-AppTheme.followSystem();
+// A later start's first frame was drawn in the profile's mode already: that one stays.
+const firstFrameMode = document.getElementById('cy-first-frame')?.dataset.mode;
+if (firstFrameMode) AppTheme.changeTheme(firstFrameMode === 'dark');
+else AppTheme.followSystem();
 AppTheme.setContrastChoice(null);
 void start();

@@ -26,7 +26,6 @@ import {
 import { calendarWidth, monthOf, monthWeeks } from '../pages/main/menses_calendar_grid';
 import { FIRST_FRAME_KEY, parseHint, type FirstFrameScreen } from './hint';
 
-
 const DEFAULT_ACCENT = 0xfff76a84;
 const CELL_HEIGHT = 48;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -92,19 +91,17 @@ function calendar(base: string, tip: boolean, dark: boolean): string {
   const ctx = { now, selected: now, ...range };
   const selection = selectionFacts(NO_MARKS, now, now);
   const palette = cellPalette(dark, false);
-  const weeks = monthWeeks(month)
-    .map(
-      (week) =>
-        `<div class="cyf-week">${week
-          .map((day) => {
-            if (day === null) return '<span class="cyf-day"></span>';
-            const look = dayCellStyle(dayFacts(NO_MARKS, day, ctx), selection, DEFAULT_ACCENT, palette);
-            const ring = look.disc ? `;--cy-ring:${cssColor(look.disc.ringColor)}` : '';
-            return `<span class="cyf-day${look.disc ? ' cyf-disc' : ''}" style="color:${cssColor(look.label.color)}${ring}">${esc(look.label.text)}</span>`;
-          })
-          .join('')}</div>`,
-    )
-    .join('');
+  const weeks = monthWeeks(month).map(
+    (week) =>
+      `<div class="cyf-week">${week
+        .map((day) => {
+          if (day === null) return '<span class="cyf-day"></span>';
+          const look = dayCellStyle(dayFacts(NO_MARKS, day, ctx), selection, DEFAULT_ACCENT, palette);
+          const ring = look.disc ? `;--cy-ring:${cssColor(look.disc.ringColor)}` : '';
+          return `<span class="cyf-day${look.disc ? ' cyf-disc' : ''}" style="color:${cssColor(look.label.color)}${ring}">${esc(look.label.text)}</span>`;
+        })
+        .join('')}</div>`,
+  );
   const tipHtml = tip
     ? '<div class="cyf-tip"><p class="cyf-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>' +
       '<p class="cyf-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>' +
@@ -121,7 +118,12 @@ function calendar(base: string, tip: boolean, dark: boolean): string {
     `<div class="cyf-block" style="width:${width}px"><div class="cyf-weekdays">${WEEKDAYS.map(
       (w, i) => `<span${i === 0 || i === 6 ? ' class="cyf-weekend"' : ''}>${w}</span>`,
     ).join('')}</div>` +
-    `<div class="cyf-grid" style="--cy-cell-w:${cellWidth}px;--cy-cell-h:${CELL_HEIGHT}px">${weeks}</div>` +
+    // Track and pane as the app's calendar lays them out, so the month is drawn in a layer of its own
+    // there too and its numbers come out pixel for pixel the same.
+    `<div class="cyf-grid" style="width:${width}px;height:${weeks.length * CELL_HEIGHT}px">` +
+    `<div class="cyf-track" style="width:${width * 3}px;transform:translate3d(${-width}px,0,0)">` +
+    `<div class="cyf-pane" style="width:${width}px;transform:translate3d(${width}px,0,0);--cy-cell-w:${cellWidth}px;--cy-cell-h:${CELL_HEIGHT}px">` +
+    `${weeks.join('')}</div></div></div>` +
     `<div class="cyf-legend"><span class="cyf-legend-item"><span class="cyf-legend-sign" style="background:${hex(PERIOD_PINK)}"></span>姨妈期</span>` +
     `<span class="cyf-legend-item"><span class="cyf-legend-sign" style="background:${hex(FERTILE_ORANGE)}"></span>易孕期</span>` +
     `<span class="cyf-legend-item"><span class="cyf-legend-sign cyf-legend-ovulation" style="background:${hex(FERTILE_ORANGE)};${eggMask}"></span>排卵日</span></div></div></div>` +
@@ -157,6 +159,8 @@ function draw(): void {
   frame.id = 'cy-first-frame';
   frame.setAttribute('aria-hidden', 'true');
   frame.dataset.screen = screen;
+  // The app keeps this mode from its first frame on (it is the one the profile is about to set).
+  if (screen === 'main' && hint) frame.dataset.mode = dark ? 'dark' : 'light';
   // The high-contrast look has colours of its own: its first frame is the page colour only.
   if (screen === 'main' && !contrast) frame.innerHTML = calendar(base, hint?.tip ?? false, dark);
   else if (screen === 'init') frame.innerHTML = '<div class="cyf-init"></div>';

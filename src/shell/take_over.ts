@@ -21,23 +21,31 @@ export function dropFirstFrame(): void {
  * Removes the frame drawn from the HTML in the very frame the app's first screen becomes visible
  * in its place: the check runs in a mutation observer, after the change that shows the screen and
  * before the browser paints it. With a PIN the lock's veil must be up too, so the calendar is never
- * seen without it.
+ * seen without it. Resolves once it is gone.
  */
-export function takeOverFirstFrame(): void {
+export function takeOverFirstFrame(): Promise<void> {
   const frame = document.getElementById(FRAME_ID);
-  if (!frame) return;
+  if (!frame) return Promise.resolve();
+  let gone = () => undefined as void;
+  const removed = new Promise<void>((resolve) => (gone = resolve));
   const needsVeil = DataCenter.instance.profile.value.pinCode !== '';
-  let observer: MutationObserver | undefined;
   const done = () => {
-    observer?.disconnect();
+    observer.disconnect();
     clearTimeout(timer);
     frame.remove();
+    gone();
   };
   const check = () => {
     if (screenShown() && (!needsVeil || document.querySelector('.cy-secure-veil') !== null)) done();
   };
   const timer = setTimeout(done, GIVE_UP_MS);
-  observer = new MutationObserver(check);
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   check();
+  return removed;
 }

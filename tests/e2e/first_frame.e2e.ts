@@ -1,0 +1,333 @@
+import { expect, test, type Page, type Route } from './test';
+import { storedProfileJson, waitForApp } from './helpers';
+
+const NOW = new Date('2026-12-20T10:00:00+08:00');
+/** The app's bundle: held back, the page shows only what its HTML draws. */
+const BUNDLE = /\/assets\/main-[\w-]+\.js$/;
+
+interface Held {
+  release(): void;
+}
+
+/** Holds every request for the app's bundle until `release` is called. */
+async function holdBundle(page: Page): Promise<Held> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(BUNDLE, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** A profile with cycle settings (and the given fields) stored before the first load only. */
+async function seedProfile(page: Page, fields: Record<string, unknown> = {}): Promise<void> {
+  const profile = JSON.stringify({ ...JSON.parse(storedProfileJson('2026-12-01')), ...fields });
+  await page.addInitScript((p) => {
+    if (localStorage.getItem('CapacitorStorage.key_profile') === null)
+      localStorage.setItem('CapacitorStorage.key_profile', p);
+  }, profile);
+}
+
+/** One earlier start (which leaves the hint for the next one), then the next start with the bundle held. */
+async function laterStart(page: Page, fields: Record<string, unknown> = {}): Promise<Held> {
+  await page.clock.install({ time: NOW });
+  await seedProfile(page, fields);
+  await page.goto('/');
+  await waitForApp(page);
+  await expect(page).toHaveURL(/\/mainpage$/);
+  const held = await holdBundle(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#cy-first-frame')).toBeAttached();
+  return held;
+}
+
+const frame = (page: Page) => page.locator('#cy-first-frame');
+
+/** A screenshot once the picture has settled (a picture the frame shows may still be loading). */
+async function settledShot(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  let last = await page.screenshot({ clip });
+  for (let i = 0; i < 20; i++) {
+    const next = await page.screenshot({ clip });
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('the picture never settled');
+}
+
+/** The parts both the first frame and the app's calendar draw, each as [first frame, app]. */
+const PARTS: [string, string][] = [
+  ['.cyf-tip', '.cy-login-tip'],
+  ['.cyf-title-month', '.cy-title-month'],
+  ['.cyf-title-yue', '.cy-title-yue'],
+  ['.cyf-title-year', '.cy-title-year'],
+  ['.cyf-today .cyf-icon', '.cy-today-button .cy-icon'],
+  ['.cyf-avatar', '.cy-avatar'],
+  ['.cyf-weekdays', '.cy-weekdays'],
+  ['.cyf-legend', '.cy-legend'],
+  ['.cyf-bottom', '.main-bottom'],
+  ['.cyf-indicator', '.main-bottom__indicator'],
+];
+
+type Box = [number, number, number, number];
+
+async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
+  return page.evaluate(
+    (sels) =>
+      sels.map((s) => {
+        const e = document.querySelector(s);
+        if (!e) return null;
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100) as Box;
+      }),
+    selectors,
+  );
+}
+
+/** Each drawn day of the month: its number, place and colour (first frame or the app's shown month). */
+async function days(page: Page, firstFrame: boolean): Promise<string[]> {
+  return page.evaluate((ff) => {
+    const cells = ff
+      ? [...document.querySelectorAll('#cy-first-frame .cyf-day')].filter((e) => e.textContent !== '')
+      : [...document.querySelectorAll('.cy-calendar-pane:not([aria-hidden="true"]) .cy-day')];
+    return cells.map((e) => {
+      const r = e.getBoundingClientRect();
+      return `${e.textContent} ${r.x},${r.y} ${r.width}x${r.height} ${getComputedStyle(e).color}`;
+    });
+  }, firstFrame);
+}
+
+/** Items of the tab bar: icon and label boxes and colours. */
+async function tabItems(page: Page, firstFrame: boolean): Promise<string[]> {
+  return page.evaluate((ff) => {
+    const items = [...document.querySelectorAll(ff ? '.cyf-item' : '.main-bottom__item')];
+    return items.flatMap((item) =>
+      [...item.children].map((c) => {
+        const r = c.getBoundingClientRect();
+        return `${c.textContent} ${r.x},${r.y} ${r.width}x${r.height} ${getComputedStyle(c).color}`;
+      }),
+    );
+  }, firstFrame);
+}
+
+test.describe('the first frame comes from the page itself', () => {
+  test('a later start shows the month of today, and the app takes its place without moving anything', async ({
+    page,
+  }) => {
+    const held = await laterStart(page);
+    // The bundle has not run: all on screen is the page's own frame.
+    await expect(frame(page)).toHaveAttribute('data-screen', 'main');
+    await expect(page.locator('#root')).toBeEmpty();
+    await expect(frame(page).locator('.cyf-title')).toHaveText('12月/2026');
+    const shellDays = await days(page, true);
+    expect(shellDays).toHaveLength(31);
+    expect(shellDays[19]).toMatch(/^今 /);
+    const before = await boxes(
+      page,
+      PARTS.map(([f]) => f),
+    );
+    const beforeTabs = await tabItems(page, true);
+    // The bar and calendar as drawn from the page (the record panel below comes with the app).
+    const clip = { x: 0, y: 89, width: 390, height: 388 };
+    const shotBefore = await settledShot(page, clip);
+
+    held.release();
+    await expect(frame(page)).toHaveCount(0);
+    await waitForApp(page);
+    expect(
+      await boxes(
+        page,
+        PARTS.map(([, app]) => app),
+      ),
+    ).toEqual(before);
+    expect(await days(page, false)).toEqual(shellDays);
+    expect(await tabItems(page, false)).toEqual(beforeTabs);
+    expect(before.every((b) => b !== null)).toBe(true);
+    // Pixel for pixel the same picture of the bar and the month.
+    expect((await settledShot(page, clip)).equals(shotBefore)).toBe(true);
+  });
+
+  test('the frame goes in the very frame the app shows its page: never both, never neither', async ({
+    page,
+  }) => {
+    const held = await laterStart(page);
+    // Sampled at every frame from the page's start: which of the two is visible.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const sample = () => {
+        const ff = document.getElementById('cy-first-frame') !== null;
+        const app = document.querySelector(
+          'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)',
+        );
+        const state = ff && app ? 'both' : ff ? 'frame' : app ? 'app' : 'neither';
+        if (seen[seen.length - 1] !== state) seen.push(state);
+        if (state !== 'app') requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    held.release();
+    await waitForApp(page);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'frame',
+      'app',
+    ]);
+  });
+
+  test('the sign-in tip and a chosen accent are drawn as the app draws them', async ({ page }) => {
+    // Accent 0xFF2196F3 (blue); the tip is dismissed before the next start.
+    await page.clock.install({ time: NOW });
+    await seedProfile(page, { tintColor: 0xff2196f3 });
+    await page.goto('/');
+    await waitForApp(page);
+    await page.getByRole('button', { name: '知道了' }).click();
+    await expect(page.locator('.cy-login-tip')).toHaveCount(0);
+    const accent = await page.locator('.cy-title-month').evaluate((e) => getComputedStyle(e).color);
+    const held = await holdBundle(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(frame(page)).toBeAttached();
+    await expect(frame(page).locator('.cyf-tip')).toHaveCount(0);
+    expect(
+      await frame(page)
+        .locator('.cyf-title-month')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe(accent);
+    expect(accent).toBe('rgb(33, 150, 243)');
+    const before = await boxes(page, ['.cyf-title-month', '.cyf-weekdays', '.cyf-legend']);
+    held.release();
+    await expect(frame(page)).toHaveCount(0);
+    expect(await boxes(page, ['.cy-title-month', '.cy-weekdays', '.cy-legend'])).toEqual(before);
+  });
+
+  const firstStarts = [
+    ['web', '/', 'init', '/mensesinit'],
+    ['Android', '/?platform=android', 'welcome', '/welcome'],
+  ] as const;
+  for (const [label, url, screen, route] of firstStarts) {
+    test(`a first start (${label}) draws the first screen's page, not the calendar`, async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      const held = await holdBundle(page);
+      await page.goto(url, { waitUntil: 'commit' });
+      await expect(frame(page)).toHaveAttribute('data-screen', screen);
+      await expect(frame(page).locator('.cyf-day')).toHaveCount(0);
+      const colour = await frame(page).evaluate((e) => {
+        const inner = e.firstElementChild ?? e;
+        return getComputedStyle(inner).backgroundImage + ' ' + getComputedStyle(inner).backgroundColor;
+      });
+      held.release();
+      await waitForApp(page);
+      await expect(page).toHaveURL(new RegExp(`${route}$`));
+      await expect(frame(page)).toHaveCount(0);
+      const page0 = page.locator(screen === 'init' ? '.init-page' : '.policy-page').first();
+      const appColour = await page0.evaluate(
+        (e) => getComputedStyle(e).backgroundImage + ' ' + getComputedStyle(e).backgroundColor,
+      );
+      expect(colour).toBe(appColour);
+    });
+  }
+
+  test('a dark system gets a dark first frame on a first start', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.clock.install({ time: NOW });
+    await holdBundle(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(frame(page)).toBeAttached();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+      true,
+    );
+    const bg = await frame(page).evaluate((e) => getComputedStyle(e.firstElementChild!).backgroundColor);
+    expect(bg).toBe('rgb(28, 28, 30)');
+  });
+
+  const modes = [
+    ['a dark profile on a light system', 'light', true, 'rgb(28, 28, 30)'],
+    ['a light profile on a dark system', 'dark', false, 'rgb(255, 255, 255)'],
+  ] as const;
+  for (const [label, system, darkMode, surface] of modes) {
+    test(`a later start draws ${label} in the profile's mode from the first frame to the end`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: system });
+      const held = await laterStart(page, { darkMode });
+      await page.evaluate(() => {
+        const modes: boolean[] = [];
+        (window as unknown as { modes: boolean[] }).modes = modes;
+        const sample = () => {
+          const dark = document.documentElement.classList.contains('ion-palette-dark');
+          if (modes[modes.length - 1] !== dark) modes.push(dark);
+          requestAnimationFrame(sample);
+        };
+        sample();
+      });
+      expect(
+        await frame(page)
+          .locator('.cyf-top')
+          .evaluate((e) => getComputedStyle(e).backgroundColor),
+      ).toBe(surface);
+      held.release();
+      await waitForApp(page);
+      await expect(page.locator('.cy-menses-top')).toHaveCSS('background-color', surface);
+      expect(await page.evaluate(() => (window as unknown as { modes: boolean[] }).modes)).toEqual([
+        darkMode,
+      ]);
+    });
+  }
+
+  test('with a PIN the veil is up from the first frame, and the calendar is never seen without it', async ({
+    page,
+  }) => {
+    const pinned = { pinCode: '1234' };
+    await page.clock.install({ time: NOW });
+    await seedProfile(page, pinned);
+    // Every frame from the page's start: a calendar visible with no veil over it is a leak.
+    await page.addInitScript(() => {
+      const leaks: string[] = [];
+      (window as unknown as { leaks: string[] }).leaks = leaks;
+      const sample = () => {
+        const veiled = document.querySelector('.cy-secure-veil, #cy-first-frame .cyf-veil') !== null;
+        const grid = document.querySelector('#cy-first-frame .cyf-grid, .cy-calendar-viewport');
+        const shown = grid?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ?? false;
+        if (shown && !veiled) leaks.push(grid!.className);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page.getByTestId('secure-veil')).toBeVisible();
+    const held = await holdBundle(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(frame(page).locator('.cyf-veil')).toBeAttached();
+    await expect(frame(page).locator('.cyf-veil')).toHaveCSS('backdrop-filter', 'blur(10px)');
+    held.release();
+    await expect(page.getByTestId('secure-veil')).toBeVisible();
+    await expect(frame(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { leaks: string[] }).leaks)).toEqual([]);
+  });
+
+  test('a damaged hint is a first start, and the app writes a sound one', async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await seedProfile(page);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('damaged')) {
+        sessionStorage.setItem('damaged', '1');
+        localStorage.setItem('cyclora_first_frame', '{"v":1,"screen":"main","pin":"yes"');
+      }
+    });
+    const held = await holdBundle(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(frame(page)).toHaveAttribute('data-screen', 'init');
+    held.release();
+    await waitForApp(page);
+    await expect(frame(page)).toHaveCount(0);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('cyclora_first_frame')))!)).toEqual({
+      v: 1,
+      screen: 'main',
+      pin: false,
+      tip: true,
+      accent: 4294404740,
+      contrast: null,
+      dark: false,
+    });
+  });
+});
