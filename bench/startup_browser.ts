@@ -29,7 +29,7 @@
  * for comparison). Tracing slows the page: its timings are not the figures above.
  */
 import { createServer, type Server } from 'node:http';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -190,6 +190,8 @@ interface Run {
   /** When the McLaren face finished loading (page ms; the file may have arrived much earlier). */
   mclarenReady: number;
   heapMB: number;
+  /** The app's own marks of its start ("first-render", "database-open", …), page ms. */
+  marks: Record<string, number>;
   scripts: { url: string; start: number }[];
 }
 
@@ -240,8 +242,58 @@ function watchStartup(needBands: boolean): void {
 }
 
 const TRACE = process.env.BENCH_TRACE === '1';
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * The page's main-thread JavaScript until the calendar showed its marks (BENCH_PROFILE=1): the
+ * functions with the most time of their own, and the most time with what they call.
+ */
+function printProfile(p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  };
+  p.samples.forEach((id, i) => {
+    const ms = (p.timeDeltas[i] ?? 0) / 1000;
+    self.set(label(id), (self.get(label(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const l = label(at);
+      if (seen.has(l)) continue;
+      seen.add(l);
+      total.set(l, (total.get(l) ?? 0) + ms);
+    }
+  });
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .filter(([l]) => !/^\((root|program|idle|garbage collector)\)/.test(l))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([l, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${l}`)
+      .join('\n');
+  console.log(`    most time of their own:\n${top(self)}\n    most time with their callees:\n${top(total)}`);
+}
 const TRACE_CATEGORIES = [
   'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.wasm',
+  'v8',
+  '__metadata',
   'disabled-by-default-devtools.timeline.invalidationTracking',
   'loading',
   'blink.user_timing',
@@ -368,6 +420,12 @@ async function coldRun(
       });
       await tracer.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
     }
+    const profiler = PROFILE ? await context.newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await page.goto(url);
     await page
       .waitForFunction(
@@ -406,10 +464,17 @@ async function coldRun(
           .filter((f) => f.startsWith('McLaren@'))
           .map((f) => Number(f.split('@')[1])),
         timeOrigin: performance.timeOrigin,
+        marks: Object.fromEntries(
+          performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith('cyclora:'))
+            .map((m) => [m.name.slice(8), m.startTime]),
+        ),
         detail,
       };
     });
     if (process.env.BENCH_DETAIL) console.log(figures.detail, '| faces loaded:', figures.faces.join(', '));
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
     let trace: Run['trace'];
     if (tracer) {
       // A moment for late layouts (a face arriving after the calendar) to be recorded too.
@@ -418,6 +483,9 @@ async function coldRun(
       await tracer.send('Tracing.end');
       await done;
       trace = layoutsAfterFirstPaint(traceEvents);
+      // The whole trace, for chrome://tracing or Perfetto (the last run's).
+      if (process.env.BENCH_TRACE_FILE)
+        writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traceEvents));
       if (process.env.BENCH_DETAIL) printMainThread(traceEvents, figures.commit - 50, figures.fcp + 20);
     }
     // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.
@@ -437,6 +505,7 @@ async function coldRun(
       mclarenReady: figures.mclarenDone[0] ?? 0,
       trace,
       scripts,
+      marks: figures.marks,
       heapMB: heap.usedSize / 1024 / 1024,
     };
   } finally {
@@ -522,6 +591,13 @@ for (const variant of VARIANTS) {
       `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
         `McLaren file arrived ${median(font).toFixed(0)} ms, its face ready ${median(face).toFixed(0)} ms (${range(face)})`,
     );
+    const markNames = [...new Set(runs.flatMap((r) => Object.keys(r.marks)))].sort(
+      (a, b) => median(runs.map((r) => r.marks[a] ?? 0)) - median(runs.map((r) => r.marks[b] ?? 0)),
+    );
+    if (markNames.length > 0)
+      console.log(
+        `      the app's marks: ${markNames.map((m) => `${m} ${median(runs.map((r) => r.marks[m] ?? NaN)).toFixed(0)}`).join(', ')} ms`,
+      );
     if (TRACE) {
       const t = runs.map((r) => r.trace!);
       const fig = (k: keyof NonNullable<Run['trace']>) =>

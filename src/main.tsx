@@ -11,7 +11,7 @@ import { installTestHooks } from './dev/test_hooks';
 import { canSetAsideDatabase, setAsideDamagedDatabase } from './startup_db';
 import { registerOffline } from './platform/offline';
 import { AppTheme } from './app_theme';
-import { afterFirstScreen, afterNextPaint, firstScreenShown } from './startup_state';
+import { afterFirstScreen, afterNextPaint, firstScreenShown, markStartup } from './startup_state';
 import { dropFirstFrame, takeOverFirstFrame } from './shell/take_over';
 import { keepFirstFrameHint } from './shell/keep_hint';
 
@@ -30,9 +30,10 @@ async function start(): Promise<void> {
     // The first screen's chunk (onboarding has its own) comes before the first frame.
     await preloadRoute(initialRoute);
     // Drawn at once; the screens fill in what they read from the records when the second stage is done.
+    markStartup('first-render');
     render(<MyApp initialRoute={initialRoute} />);
     // The frame the page drew from its HTML stays until React's first screen is visible in its place.
-    const frameGone = takeOverFirstFrame();
+    const frameGone = takeOverFirstFrame().then(() => markStartup('first-frame-gone'));
     keepFirstFrameHint();
     // Later screens and the offline cache wait until the first screen shows what it reads.
     afterFirstScreen(() => {

@@ -21,7 +21,7 @@ import { webAppInfo } from './platform/app_info/web';
 import { nativeAppInfo } from './platform/app_info/native';
 import { databaseCreated, preloadDatabase, startDatabase } from './startup_db';
 import { mayOpenDatabaseEarly } from './startup_gate';
-import { secondStageDone } from './startup_state';
+import { markStartup, secondStageDone } from './startup_state';
 import { nativeChannel } from './platform/channel/native';
 import { UserController } from './controllers/user_controller';
 import { MensesController } from './controllers/menses_controller';
@@ -183,6 +183,7 @@ async function runSecondStage(): Promise<void> {
   await step('记录启动次数', async () => {
     await kvStore().set(KEY_START_COUNT, storedStartCount() + 1);
   });
+  markStartup('second-stage');
   secondStageDone.value = true;
 }
 

@@ -4,6 +4,7 @@ import type { SqlDriver } from './platform/sql';
 import { setAsideWebDatabase, startWebDatabase, stopWebDatabase } from './platform/sql/web';
 import { isNativePlatform, platformName, type PlatformName } from './platform/platform';
 import { now } from './common/clock';
+import { markStartup, recordsRead } from './startup_state';
 
 let driver: Promise<SqlDriver> | undefined;
 let opened: Promise<void> | undefined;
@@ -32,9 +33,12 @@ export function startDatabase(): Promise<void> {
   opened ??= (async () => {
     preloadDatabase();
     const d = await driver!;
+    markStartup('database-open');
     recordsPersistent = d.persistent;
     const db: AppDatabase = await initDB(d, { register: registerControllers });
     databaseCreated = db.created;
+    markStartup('records-read');
+    recordsRead.value = true;
   })().catch(async (e: unknown) => {
     // Try anew on the next attempt (another tab may have let go of the database); a worker that did
     // open lets go of the file, so that the next attempt, or moving the file aside, can take it.

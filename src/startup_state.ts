@@ -7,6 +7,12 @@ import { Observable } from './common/observable';
 export const secondStageDone = new Observable(false);
 
 /**
+ * Whether the day records have been read at this start (the database is open and the cycle engine
+ * holds the stored list). The calendar draws its marks from then on; taps wait for the second stage.
+ */
+export const recordsRead = new Observable(false);
+
+/**
  * Whether the first screen has been painted as this start means to show it: the calendar with the
  * marks of the stored records (on a first start, the first screen). Work the first screen does not
  * need (prefetching later screens, the offline cache, hidden tabs) waits for it, so that it never
@@ -35,6 +41,15 @@ export function afterSecondStage(then: () => void): () => void {
 /** Runs `then` once the first screen has been painted (at once when it has); returns a canceller. */
 export function afterFirstScreen(then: () => void): () => void {
   return whenSet(firstScreenShown, then);
+}
+
+/**
+ * Marks a moment of the start on the page's performance timeline ("cyclora:" + name), where the
+ * start-up benchmark and a browser's profiler read it.
+ */
+export function markStartup(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+    performance.mark(`cyclora:${name}`);
 }
 
 /** Resolves once the second stage has completed. */

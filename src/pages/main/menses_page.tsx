@@ -15,7 +15,7 @@ import { UserController } from '../../controllers/user_controller';
 import { EmptyView } from '../../controls/empty_view';
 import { toNamed } from '../../routes/navigation';
 import { kvStore } from '../../startup';
-import { secondStageDone } from '../../startup_state';
+import { recordsRead, secondStageDone } from '../../startup_state';
 import { freshMensesDay } from '../../controllers/cycle_engine';
 import { Observable } from '../../common/observable';
 import { OVULATION_ICON_URL } from './day_cell';
@@ -156,7 +156,9 @@ function pendingRecords(): Records {
 /** The first tab: the month calendar with the day marks, and the record of the selected day. */
 export function MensesPage() {
   const ready = useObservable(secondStageDone);
-  const controller: Records = ready ? find(MensesController) : pendingRecords();
+  // The marks are drawn as soon as the records are read; taps wait for the rest of the start.
+  const read = useObservable(recordsRead);
+  const controller: Records = read ? find(MensesController) : pendingRecords();
   const selected = useObservable(controller.select);
   const list = useObservable(controller.mensesList);
   const profile = useObservable(DataCenter.instance.profile);
@@ -213,7 +215,7 @@ export function MensesPage() {
         <div
           className="cy-calendar-block"
           style={{ width, '--cy-ovulation-icon': OVULATION_ICON_URL } as CSSProperties}
-          aria-busy={!ready}
+          aria-busy={!read}
           inert={!ready}
         >
           <div className="cy-weekdays" aria-hidden>
@@ -257,11 +259,11 @@ export function MensesPage() {
         </div>
       </div>
 
-      <div className="cy-record-area" aria-busy={!ready} inert={!ready}>
+      <div className="cy-record-area" aria-busy={!read} inert={!ready}>
         {/* Built anew for the stored record: the stand-in's is of the same day, which the panel's
             controls would otherwise take for the record they already show. */}
         <RecordArea
-          key={ready ? 'stored' : 'pending'}
+          key={read ? 'stored' : 'pending'}
           record={selected}
           writer={controller}
           future={isFutureDay(day, current)}
