@@ -7,8 +7,27 @@ import { firstFramePlugin } from './scripts/first_frame.ts';
 import { ionicReactPurePlugin } from './scripts/ionic_react_pure.ts';
 import { sqliteTrimPlugin } from './scripts/sqlite_trim.ts';
 
+// The app and Ionic React run on Preact's React-compatible layer: the same components for a fifth of
+// react-dom's size on the first screen.
+const reactOnPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
 const config = {
-  plugins: [ionicReactPurePlugin(), react(), firstFramePlugin(), cspPlugin(), pwaPlugin(), firstScreenPreloadPlugin()],
+  // React's fast refresh cannot drive Preact: a change in development reloads the page instead.
+  plugins: [
+    ionicReactPurePlugin(),
+    react({ refreshExclude: /./ }),
+    firstFramePlugin(),
+    cspPlugin(),
+    pwaPlugin(),
+    firstScreenPreloadPlugin(),
+  ],
+  resolve: { alias: reactOnPreact },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker's bundle leaves out the parts of SQLite's glue it never uses.
   worker: { format: 'es', plugins: () => [sqliteTrimPlugin()] },
