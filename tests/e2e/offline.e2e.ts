@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { basename, extname, join, normalize, resolve } from 'node:path';
 import { expect, test, type Page } from './test';
 import { storedProfileJson } from './helpers';
 
@@ -126,7 +126,8 @@ function nextBuild(from: string, to: string): void {
         '<meta charset="UTF-8" /><meta name="cyclora-build" content="next" />',
       );
     }
-    if (file.endsWith('sw.js')) {
+    // The service worker itself (a chunk's hash may end in "sw" too).
+    if (basename(file) === 'sw.js') {
       text = text.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
       expect(text).toContain('revision:"next"');
     }

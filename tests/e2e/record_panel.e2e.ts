@@ -360,6 +360,10 @@ test.describe('custom names as typed', () => {
     // Five characters as seen, the first an emoji of five UTF-16 units: the field keeps four, whole.
     await input.fill('👨‍💻心慌累困');
     await expect(input).toHaveValue('👨‍💻心慌累');
+    // One more typed at the limit is refused as well, though what is left is what the field showed.
+    await input.press('End');
+    await input.pressSequentially('困');
+    await expect(input).toHaveValue('👨‍💻心慌累');
     await input.press('Enter');
     await expect(customChips).toHaveCount(2);
     expect(await kvGet(page, 'key_custom_symptom')).toEqual(['\u202eabc', '👨‍💻心慌累']);

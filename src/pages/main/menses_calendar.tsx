@@ -1,7 +1,6 @@
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
@@ -34,6 +33,7 @@ import {
   type YearMonth,
 } from './menses_calendar_grid';
 import { prefersReducedMotion } from '../../common/motion';
+import { useValueAfterPaint } from '../../controls/after_paint';
 
 /** How long a released month takes to settle into place. */
 const SETTLE_MS = 280;
@@ -318,7 +318,7 @@ export function MensesCalendar(props: MensesCalendarProps) {
   const panes = [0, 1, 2].map((k) => slotMonth(k, current));
   // The month that comes into reach after a swipe lies out of sight, beyond the next one: its slot
   // keeps what it held for the frame that lands the swipe, and draws the new month right after it.
-  const drawnCentre = useDeferredValue(current);
+  const drawnCentre = useValueAfterPaint(current);
 
   return (
     <div

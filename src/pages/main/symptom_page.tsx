@@ -90,6 +90,16 @@ const CustomChip = memo(function CustomChip({
 });
 
 /** The sheet's content: symptoms by body area as chips, the custom ones, and "确定". */
+/**
+ * The typed name cut to its limit, and the field made to show exactly that: when the cut leaves the
+ * name as it was before the keystroke, no redraw comes to put the field back.
+ */
+function showClipped(field: HTMLInputElement): string {
+  const clipped = clipGraphemes(field.value);
+  if (clipped !== field.value) field.value = clipped;
+  return clipped;
+}
+
 function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
   const [picked, setPicked] = useState(() => parsePicked(symptom));
   const [custom, setCustom] = useState(() => readCustomList(DataCenter.instance.customSymptoms));
@@ -170,11 +180,11 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
                 onChange={(e) =>
                   setDraft(
                     (e.nativeEvent as InputEvent).isComposing
-                      ? e.target.value
-                      : clipGraphemes(e.target.value),
+                      ? e.currentTarget.value
+                      : showClipped(e.currentTarget),
                   )
                 }
-                onCompositionEnd={(e) => setDraft(clipGraphemes(e.currentTarget.value))}
+                onCompositionEnd={(e) => setDraft(showClipped(e.currentTarget))}
                 onKeyDown={onKeyDown}
               />
             </div>

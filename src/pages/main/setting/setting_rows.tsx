@@ -98,7 +98,13 @@ export function SettingSwitch({
         role="switch"
         aria-label={label}
         checked={checked}
-        onChange={(e) => onChange(e.currentTarget.checked)}
+        onChange={(e) => {
+          // The switch shows the stored state: a change that is refused or still to be confirmed (the
+          // PIN pad) leaves it as it was, and one that is taken redraws it.
+          const on = e.currentTarget.checked;
+          e.currentTarget.checked = checked;
+          onChange(on);
+        }}
       />
       <span className="cy-switch__track" aria-hidden="true">
         <span className="cy-switch__knob" />
