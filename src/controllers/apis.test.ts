@@ -4,8 +4,8 @@ import { ResponseBean } from '../beans/response_bean';
 import { base64, passwordDigest, readLoginData } from './apis';
 
 describe('passwordDigest', () => {
-  it.each(['', 'abc123', '密码 with spaces', '😀'])('is the MD5 of the UTF-8 bytes of %j', (pw) => {
-    const d = passwordDigest(pw);
+  it.each(['', 'abc123', '密码 with spaces', '😀'])('is the MD5 of the UTF-8 bytes of %j', async (pw) => {
+    const d = await passwordDigest(pw);
     expect(d).toBe(createHash('md5').update(pw, 'utf8').digest('hex'));
     expect(d).toMatch(/^[0-9a-f]{32}$/);
   });

@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { ProfileBean } from '../beans/profile_bean';
 import type { ResponseBean } from '../beans/response_bean';
@@ -17,10 +16,30 @@ export class UnreadableAnswerError extends Error {
   }
 }
 
+// MD5 is only needed to sign in or up: its code is not part of the first screen. It is fetched
+// ahead in idle time (`prefetchPasswordDigest`), and a sign-in before that waits for it.
+const loadMd5 = () => import('spark-md5').then((m) => m.default);
+
+/** Fetches the digest's code; a failure here is tried again at the sign-in. */
+export function prefetchPasswordDigest(): void {
+  loadMd5().catch(() => undefined);
+}
+
 /** The password as the server receives it: MD5 of its UTF-8 bytes, 32 lower-case hex digits. */
-export function passwordDigest(password: string): string {
+export async function passwordDigest(password: string): Promise<string> {
+  const SparkMD5 = await loadMd5();
   const bytes = new TextEncoder().encode(password);
   return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}
+
+/** The digest, or null (with a debug line) when its code cannot be loaded. */
+async function digestOrNull(password: string): Promise<string | null> {
+  try {
+    return await passwordDigest(password);
+  } catch (e) {
+    debug('password digest unavailable:', e instanceof Error ? e.message : '');
+    return null;
+  }
 }
 
 /** Standard Base64 with padding. */
@@ -101,12 +120,16 @@ export function createApis(http: () => HttpController, uid: () => string) {
   }
 
   return {
-    login(username: string, password: string): Promise<ResponseBean> {
-      return post('user/login', { username, password: passwordDigest(password) });
+    async login(username: string, password: string): Promise<ResponseBean> {
+      const digest = await digestOrNull(password);
+      if (digest === null) return HttpController.failure();
+      return post('user/login', { username, password: digest });
     },
 
-    register(username: string, password: string): Promise<ResponseBean> {
-      return post('user/register', { username, password: passwordDigest(password), needPermission: false });
+    async register(username: string, password: string): Promise<ResponseBean> {
+      const digest = await digestOrNull(password);
+      if (digest === null) return HttpController.failure();
+      return post('user/register', { username, password: digest, needPermission: false });
     },
 
     checkToken(): Promise<ResponseBean> {

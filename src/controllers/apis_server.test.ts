@@ -60,7 +60,7 @@ describe('Apis against the server', () => {
     expect(reg.success).toBe(true);
     expect(c.body('user/register')).toMatchObject({
       username: name,
-      password: passwordDigest('秘密 pw'),
+      password: await passwordDigest('秘密 pw'),
       needPermission: false,
     });
     const login = await c.api.login(name, '秘密 pw');

@@ -4,6 +4,7 @@ import { LoginPage } from '../pages/users/login_entry';
 import { MainPage } from '../pages/main/main_page';
 import { registerRouteLoader, registerRouteTransition, type Transition } from './navigation';
 import { lazyScreen } from './lazy_screen';
+import { prefetchPasswordDigest } from '../controllers/apis';
 
 const BackupPageContent = lazy(() => import('../pages/main/setting/backup_page'));
 
@@ -59,5 +60,6 @@ export function prefetchRoutes(): void {
       : (f: () => void) => setTimeout(f, 300);
   idle(() => {
     for (const r of AppPages.routes) r.preload?.().catch(() => undefined);
+    prefetchPasswordDigest();
   });
 }

@@ -203,6 +203,36 @@ test('a sign-in whose record sync fails says so and keeps her signed in with her
   expect(days.map((d) => d.date)).toEqual(['2024-03-01']);
 });
 
+test('the password digest is fetched after the first screen; when it cannot be, a sign-in says so and the next one works', async ({
+  page,
+  request,
+}) => {
+  const account = await accountWithRecords(request, '小蓝');
+  const digestCode = /\/assets\/spark-md5-[\w-]+\.js$/;
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/user\/login/.test(r.url())) sent.push(r.url());
+  });
+  // Fetched in idle time without a sign-in being asked for; here it never arrives.
+  const asked = page.waitForRequest(digestCode);
+  await page.route(digestCode, (route) => route.abort());
+  await startOnMainPage(page);
+  await asked;
+
+  await page.getByRole('button', { name: '头像' }).click();
+  await fillAndSubmit(page, account, PASSWORD);
+  await expect(page.getByText('服务器被火星人劫持了~').first()).toBeVisible();
+  expect(sent).toEqual([]);
+  expect(await kvGet(page, 'key_uni_id_token')).toBeUndefined();
+
+  await page.unroute(digestCode);
+  await loginScreen(page).locator('button[type="submit"]').click();
+  await expect(loginScreen(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: '头像' })).toBeVisible();
+  expect(await kvGet(page, 'key_uni_id_token')).toEqual(expect.stringMatching(/.+/));
+  expect(sent).toHaveLength(1);
+});
+
 test('going back from the login screen of the cycle set-up returns to the set-up', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await page.goto('/');
