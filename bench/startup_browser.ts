@@ -252,13 +252,16 @@ interface CpuProfile {
   }[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
+  endTime: number;
 }
 
 /**
- * The page's main-thread JavaScript until the calendar showed its marks (BENCH_PROFILE=1): the
- * functions with the most time of their own, and the most time with what they call.
+ * The page's main-thread JavaScript from the moment the records were read until the calendar showed
+ * its marks (BENCH_PROFILE=1; `offset` turns page ms into the profile's clock): the functions with
+ * the most time of their own, and the most time with what they call.
  */
-function printProfile(p: CpuProfile): void {
+function printProfile(p: CpuProfile, offset: number, from: number, to: number): void {
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -268,8 +271,14 @@ function printProfile(p: CpuProfile): void {
     const f = byId.get(id)!.callFrame;
     return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
   };
+  let clock = p.startTime / 1000;
+  let busy = 0;
   p.samples.forEach((id, i) => {
     const ms = (p.timeDeltas[i] ?? 0) / 1000;
+    clock += ms;
+    const pageMs = clock - offset;
+    if (pageMs < from || pageMs > to) return;
+    if (!/^\((idle|program)\)/.test(label(id))) busy += ms;
     self.set(label(id), (self.get(label(id)) ?? 0) + ms);
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
@@ -283,9 +292,10 @@ function printProfile(p: CpuProfile): void {
     [...m]
       .filter(([l]) => !/^\((root|program|idle|garbage collector)\)/.test(l))
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 14)
+      .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 14))
       .map(([l, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${l}`)
       .join('\n');
+  console.log(`    from ${from.toFixed(0)} to ${to.toFixed(0)} ms: ${busy.toFixed(1)} ms of JavaScript`);
   console.log(`    most time of their own:\n${top(self)}\n    most time with their callees:\n${top(total)}`);
 }
 const TRACE_CATEGORIES = [
@@ -474,7 +484,13 @@ async function coldRun(
       };
     });
     if (process.env.BENCH_DETAIL) console.log(figures.detail, '| faces loaded:', figures.faces.join(', '));
-    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+    if (profiler) {
+      // The profile's clock and the page's meet at the moment it stops (to within a millisecond or two).
+      const pageNow = await page.evaluate(() => performance.now());
+      const profile = (await profiler.send('Profiler.stop')).profile as CpuProfile;
+      const from = figures.marks['records-read'] ?? 0;
+      printProfile(profile, profile.endTime / 1000 - pageNow, from, figures.calendar);
+    }
     let trace: Run['trace'];
     if (tracer) {
       // A moment for late layouts (a face arriving after the calendar) to be recorded too.
@@ -485,7 +501,10 @@ async function coldRun(
       trace = layoutsAfterFirstPaint(traceEvents);
       // The whole trace, for chrome://tracing or Perfetto (the last run's).
       if (process.env.BENCH_TRACE_FILE)
-        writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traceEvents));
+        writeFileSync(
+          `${process.env.BENCH_TRACE_FILE}.${variant.replace(' ', '-')}.json`,
+          JSON.stringify(traceEvents),
+        );
       if (process.env.BENCH_DETAIL) printMainThread(traceEvents, figures.commit - 50, figures.fcp + 20);
     }
     // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.

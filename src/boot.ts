@@ -4,7 +4,7 @@
  * parse and the first render, then loads the app.
  */
 import { isNativePlatform, platformName } from './platform/platform';
-import { startWebDatabase } from './platform/sql/web';
+import { startWebDatabase, webDatabaseEngineHanded } from './platform/sql/web';
 import { mayOpenDatabaseEarly } from './startup_gate';
 
 // Whether the policy was agreed is only known once the settings store is open: an Android user is
@@ -21,4 +21,14 @@ if (typeof document !== 'undefined' && document.fonts) {
   document.fonts.load('400 16px McLaren').catch(() => undefined);
 }
 
-void import('./main');
+/**
+ * The app's bundle runs in one long task, and the worker needs the compiled engine from this thread
+ * before it can do anything; handed over after the bundle, it sat idle for that whole task. So the
+ * bundle waits for the hand-over (on a later start the compile comes from the code cache and is done
+ * in a few tens of milliseconds, about when the worker's own script is ready), though never longer
+ * than this: on a first visit, or a slow phone, the bundle then goes first.
+ */
+const BUNDLE_WAIT_MS = 100;
+void Promise.race([webDatabaseEngineHanded(), new Promise((r) => setTimeout(r, BUNDLE_WAIT_MS))]).then(
+  () => import('./main'),
+);

@@ -28,7 +28,7 @@ import { appLifecycle } from '../../platform/app_lifecycle';
 import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
 import { kvStore } from '../../startup';
-import { afterSecondStage, firstScreenShown } from '../../startup_state';
+import { afterFirstScreen, firstScreenShown } from '../../startup_state';
 import { useObservable } from '../../common/use_observable';
 import { delayToShowRate } from './rate_prompt';
 import { packageWithSecure } from './secure_lock';
@@ -302,8 +302,9 @@ export function MainPage(): ReactElement {
     let cancelStart = () => undefined as void;
     if (!started.current) {
       started.current = true;
-      // The page is drawn before the records are open; its housekeeping reads them, so it waits.
-      cancelStart = afterSecondStage(startOfUse);
+      // The page is drawn before the records are open; its housekeeping reads them, so it waits, and
+      // it waits until the calendar shows them, so it never delays that frame.
+      cancelStart = afterFirstScreen(startOfUse);
       prefetchLaterChunks();
     }
     return () => {

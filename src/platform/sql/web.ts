@@ -120,6 +120,17 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   );
 }
 
+let engineHanded: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once the compiled engine has been handed to the database worker (or its compile failed).
+ * Handing it over is a task of this page's main thread: the page's first script lets the app's
+ * bundle run only after it, or the worker would sit idle until the bundle has run.
+ */
+export function webDatabaseEngineHanded(): Promise<void> {
+  return engineHanded;
+}
+
 async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
   const engine = compileEngine();
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
@@ -127,7 +138,7 @@ async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
     name: 'cyclora-db',
   });
   const driver = new WebSqlDriver(worker);
-  void engine.then((module) => driver.giveEngine(module));
+  engineHanded = engine.then((module) => driver.giveEngine(module));
   try {
     await driver.open(WEB_DATABASE_FILE, setAsideAs);
   } catch (e) {
