@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from './test';
-import { storedProfileJson, waitForApp } from './helpers';
+import { storedProfileJson, waitForApp, type CycloraWindow } from './helpers';
 
 const NOW = new Date('2026-12-20T10:00:00+08:00');
 /** The app's bundle: held back, the page shows only what its HTML draws. */
@@ -330,4 +330,53 @@ test.describe('the first frame comes from the page itself', () => {
       dark: false,
     });
   });
+});
+
+test('later screens are fetched only once the calendar shows the stored marks', async ({ page }) => {
+  // No fake clock here: it would put the page's performance.now on another clock than the
+  // resource timings it is compared with.
+  await seedProfile(page);
+  // When the shown month first draws a period band (the stored period, the month's first five days), and
+  // when each script was asked for (an observer sees them all; the page's own list fills up).
+  await page.addInitScript(() => {
+    const w = window as unknown as { marksAt?: number; scripts: [string, number][] };
+    w.scripts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name.endsWith('.js')) w.scripts.push([e.name, e.startTime]);
+    }).observe({ type: 'resource', buffered: true });
+    new MutationObserver(() => {
+      if (
+        w.marksAt === undefined &&
+        document.querySelector('.cy-calendar-pane:not([aria-hidden="true"]) .cy-has-band')
+      )
+        w.marksAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto('/');
+  await waitForApp(page);
+  // A stored period, the first five days of this month; the next start draws it.
+  await page.evaluate(async () => {
+    const db = (window as unknown as CycloraWindow).__cyclora.db;
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    for (let d = 1; d <= 5; d++)
+      await db.insertDay(`${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(d)}`, true);
+  });
+  await page.reload();
+  await waitForApp(page);
+  const later =
+    /\/assets\/(symptom_page|dialogs|toast|timeline_page|policy_agreen_page|menses_init_page)-[\w-]+\.js$/;
+  const fetched = () =>
+    page.evaluate((source) => {
+      const w = window as unknown as { marksAt?: number; scripts: [string, number][] };
+      const re = new RegExp(source);
+      return { marksAt: w.marksAt, later: w.scripts.filter(([name]) => re.test(name)) };
+    }, later.source);
+  // Every one of them is fetched in the end (prefetched in idle time, the diary tab built behind).
+  await expect
+    .poll(async () => new Set((await fetched()).later.map(([n]) => later.exec(n)?.[1])).size)
+    .toBe(6);
+  const { marksAt, later: starts } = await fetched();
+  expect(marksAt).toBeGreaterThan(0);
+  for (const [name, start] of starts) expect(start, name).toBeGreaterThan(marksAt!);
 });
