@@ -6,12 +6,16 @@
  *   has been drawn, after a reload (the records come from the database, the tab's code from its
  *   chunk); with the longest task in that time.
  * - fling: a fast flick down the list (about 45 screens in 1.5 s, slowing down as a fling does),
- *   then back up; the longest gap between animation frames and how many frames missed 16.7 ms.
+ *   then back up; the longest gap between animation frames and how many frames missed 16.7 ms; the
+ *   long animation frames the browser reports (over 50 ms) with the scripts they ran; the renderer's
+ *   main-thread time (script, style, layout); the elements put into the page.
+ * - the floor: a plain page of as many equal boxes, no script, flung the same way.
  * Ratios are against the 16 ms frame budget.
  *
- * Needs the test build: `npx vite build --mode e2e --outDir dist-e2e`, then
- * `npx tsx bench/timeline_browser.ts`. Serves it on BENCH_PORT (default 4366); BENCH_RUNS runs (default 5);
- * BENCH_TRACE=file.json also writes a Chromium trace of one more fling.
+ * Needs the test build: `npm run build:e2e`, then `npm run bench:timeline`. Serves it on BENCH_PORT
+ * (default 4366); BENCH_RUNS runs (default 5); BENCH_DPR the device pixel ratio (default 3);
+ * BENCH_FLOOR=0 skips the plain page; BENCH_TRACE=file.json also writes a Chromium trace of one more
+ * fling, BENCH_PROFILE=file.cpuprofile a CPU profile of one more.
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';

@@ -248,3 +248,84 @@ test('a focused note card keeps the focus when the rows are put back in order af
     });
   }
 });
+
+/**
+ * Notes and chips whose text ends near the end of a line: runs of narrow and wide letters,
+ * figures, full-width punctuation, words that wrap at spaces, mixed Chinese and English; with and
+ * without a picture (a narrower text), and symptom chips that just fill or overflow their row.
+ */
+function nearLineEnds() {
+  const runs: [string, number][] = [
+    ['i', 300],
+    ['W', 90],
+    ['8', 150],
+    ['。', 80],
+    ['ab ', 100],
+    ['Hello, world. ', 25],
+    ['中文 and English, ', 20],
+    ['长', 85],
+  ];
+  const days = [];
+  let i = 0;
+  for (const [unit, most] of runs) {
+    const step = Math.ceil(most / 40);
+    for (let n = 1; n <= most; n += step, i++) {
+      const d = new Date(2024, 2, 9 - i);
+      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const text = unit.repeat(n).trim();
+      days.push({
+        date,
+        note: JSON.stringify([
+          { insert: `${text}\n` },
+          ...(i % 2 ? [{ insert: { image: PICTURE } }, { insert: '\n' }] : []),
+        ]),
+        fields: {
+          weight: 50 + (i % 7) / 10,
+          symptom:
+            i % 3
+              ? ''
+              : Array.from({ length: 2 + (i % 5) }, (_, k) => unit.repeat(1 + ((n + k) % 9)).trim()).join(
+                  ',',
+                ),
+        },
+      });
+    }
+  }
+  return days;
+}
+
+test('rows whose texts end near a line end are laid out at their drawn height from the first frame', async ({
+  page,
+}) => {
+  await openApp(page);
+  const days = nearLineEnds();
+  await insertDays(page, days);
+  await openTimeline(page);
+  await expect(timeline(page).locator('.cy-tile').first()).toBeVisible();
+  await page.clock.runFor(1000);
+  const faults = await timeline(page).evaluate(async (root) => {
+    const el = root.querySelector<HTMLElement>('.cy-timeline__scroll')!;
+    const rows = () =>
+      [...el.querySelectorAll<HTMLElement>('.cy-tile')]
+        .map(
+          (t) =>
+            ({ date: t.dataset.date!, ...t.getBoundingClientRect().toJSON() }) as DOMRect & { date: string },
+        )
+        .sort((a, b) => a.top - b.top);
+    const found: string[] = [];
+    for (let y = 500; y < el.scrollHeight - el.clientHeight; y += 500) {
+      const scrolled = new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true }));
+      el.scrollTop = y;
+      await scrolled;
+      // In the first frame a row drawn at another height than worked out leaves a gap or an overlap.
+      const first = rows();
+      for (let i = 1; i < first.length; i++)
+        if (Math.abs(first[i].top - first[i - 1].bottom) > 0.5)
+          found.push(
+            `${first[i - 1].date}: drawn ${first[i - 1].height}, next row ${first[i].top - first[i - 1].top} below`,
+          );
+    }
+    return found;
+  });
+  expect(faults).toEqual([]);
+});

@@ -41,6 +41,7 @@ import {
   type MarkerState,
   type RowSlots,
 } from './timeline_model';
+import { TileProbe, type TileContent } from './timeline_probe';
 import './timeline_page.css';
 
 const MOOD_NAMES = reactions.map((r) => r.text);
@@ -199,50 +200,120 @@ const Tile = memo(function Tile({
 });
 
 const ESTIMATED_NOW = 48;
-const ESTIMATED_PER_SLICE = 400;
+/**
+ * How long one background slice may work out heights for (ms): in idle time, short enough that a
+ * touch is never kept waiting long; without (no idle time reported), shorter still.
+ */
+const IDLE_SLICE_MS = 12;
+const SLICE_MS = 4;
+
+/** Runs `work` when the page is idle; `work` returns whether there is more to do. */
+function whenIdle(work: (timeLeft: () => number) => boolean): () => void {
+  let handle = 0;
+  let stopped = false;
+  const ric = typeof window.requestIdleCallback === 'function';
+  const run = (deadline?: IdleDeadline) => {
+    if (stopped) return;
+    // Called without idle time left (its time-out passed, or the browser reports none): a short slice.
+    const start = performance.now();
+    const left =
+      deadline && !deadline.didTimeout && deadline.timeRemaining() > 0
+        ? () => Math.min(deadline.timeRemaining(), start + IDLE_SLICE_MS - performance.now())
+        : () => start + SLICE_MS - performance.now();
+    if (work(left)) schedule();
+  };
+  const schedule = () => {
+    handle = ric ? window.requestIdleCallback(run, { timeout: 1000 }) : window.setTimeout(run, 16);
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    if (ric) window.cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+  };
+}
 
 /**
- * Each entry's tile height, worked out from its records: the first screens' at once, the rest in
- * idle slices (reading every note would hold the first frame). Until an entry's height is known it
- * counts as an average tile.
+ * Each entry's tile height, laid out by the hidden probe tile (worked out by hand until the probe
+ * is in the page): the first screens' at once, the rest in idle time (reading every note would
+ * hold the first frame). Until an entry's height is known it counts as an average tile. `version`
+ * changes whenever heights already handed out may have changed.
  */
 function useTileHeights(
   entries: readonly MensesDayBean[],
   stamp: number,
   width: number,
-): { estimate: (i: number) => number; settled: boolean } {
-  const [state] = useState(() => ({ key: '', heights: new Float64Array(0), done: 0 }));
-  const [settled, setSettled] = useState(false);
-  const key = `${stamp}:${width}`;
+  probe: TileProbe | null,
+): { estimate: (i: number) => number; version: string } {
+  const [state] = useState(() => ({ key: '', list: '', heights: new Float64Array(0), done: 0, exact: false }));
+  const [settled, setSettled] = useState('');
+  const faces = useFaceChanges(probe);
+  const list = `${stamp}:${width}:${probe ? 'probe' : 'sum'}`;
+  const key = `${list}:${faces}`;
   if (state.key !== key || state.heights.length !== entries.length) {
+    // After a face loaded, the heights found before stand until they are worked out again.
+    if (state.list !== list || state.heights.length !== entries.length)
+      state.heights = new Float64Array(entries.length);
     state.key = key;
-    state.heights = new Float64Array(entries.length);
+    state.list = list;
     state.done = 0;
+    // A list that is not laid out (no width) cannot be measured: worked out by hand until it is.
+    state.exact = probe !== null && probe.ready;
   }
   const fill = (upTo: number) => {
     const end = Math.min(upTo, entries.length);
+    const contents: TileContent[] = [];
     for (let i = state.done; i < end; i++) {
       const r = entries[i];
-      state.heights[i] = tileHeight(timelineChips(r, MOOD_NAMES), noteCardOf(r.note), width);
+      contents.push({ chips: timelineChips(r, MOOD_NAMES), card: noteCardOf(r.note) });
     }
+    const found = state.exact
+      ? probe!.heights(contents)
+      : contents.map((c) => tileHeight(c.chips, c.card, width));
+    state.heights.set(found, state.done);
     state.done = Math.max(state.done, end);
   };
   fill(ESTIMATED_NOW);
-  useEffect(() => {
-    setSettled(false);
-    let handle = 0;
-    const slice = () => {
-      fill(state.done + ESTIMATED_PER_SLICE);
-      if (state.done < entries.length) handle = window.setTimeout(slice, 16);
-      else setSettled(true);
-    };
-    handle = window.setTimeout(slice, 300);
-    return () => window.clearTimeout(handle);
+  useEffect(
+    () =>
+      whenIdle((timeLeft) => {
+        const t0 = performance.now();
+        const d0 = state.done;
+        do fill(state.done + (probe?.batch ?? 24));
+        while (state.done < entries.length && timeLeft() > 1);
+        (window as unknown as { __hw: number[] }).__hw ??= [];
+        (window as unknown as { __hw: number[] }).__hw.push(performance.now() - t0, state.done - d0);
+        if (state.done < entries.length) return true;
+        setSettled(key);
+        return false;
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entries, key]);
+    [entries, key],
+  );
   const heights = state.heights;
   const estimate = useCallback((i: number) => heights[i] || AVERAGE_TILE, [heights]);
-  return { estimate, settled };
+  return { estimate, version: settled === key ? `${key}:all` : key };
+}
+
+/**
+ * A count that goes up whenever a face the tiles use finishes loading (their text may then take
+ * another width); the header's faces do not count.
+ */
+function useFaceChanges(probe: TileProbe | null): number {
+  const [faces, setFaces] = useState(0);
+  useEffect(() => {
+    const fonts = document.fonts;
+    if (!fonts || !probe) return;
+    const changed = (e: Event) => {
+      const loaded = (e as FontFaceSetLoadEvent).fontfaces ?? [];
+      if (loaded.length > 0 && !loaded.some((f) => probe.usesFamily(f.family))) return;
+      probe.forget();
+      setFaces((n) => n + 1);
+    };
+    fonts.addEventListener('loadingdone', changed);
+    return () => fonts.removeEventListener('loadingdone', changed);
+  }, [probe]);
+  return faces;
 }
 
 const AVERAGE_TILE = 92;
@@ -322,7 +393,12 @@ export function TimelinePage(): ReactElement {
   const direction = useRef<'forward' | 'backward' | null>(null);
   const stamp = controller.mensesList.version + rebuilds;
   const [width, setWidth] = useState(() => window.innerWidth);
-  const heights = useTileHeights(entries, stamp, width);
+  const probeRef = useRef<HTMLDivElement>(null);
+  const [probe, setProbe] = useState<TileProbe | null>(null);
+  useLayoutEffect(() => {
+    setProbe(probeRef.current ? new TileProbe(probeRef.current) : null);
+  }, [empty]);
+  const heights = useTileHeights(entries, stamp, width, probe);
   // Kept while the entries are the same: a new key function makes the list lay out every row again.
   const itemKey = useCallback((i: number) => entries[i].date.getTime(), [entries]);
   const virtualizer = useVirtualizer({
@@ -355,11 +431,11 @@ export function TimelinePage(): ReactElement {
       .catch((e: unknown) => debug('diary editor not opened', e));
   };
 
-  // Once the worked-out heights are all known, the rows not yet drawn are laid out by them.
-  const settled = heights.settled;
-  useEffect(() => {
-    if (settled) virtualizer.measure({ keepMeasured: true });
-  }, [settled, virtualizer]);
+  // Rows are laid out again by the worked-out heights whenever they change (before the next paint).
+  const heightsVersion = heights.version;
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [heightsVersion, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
   const rows = rowSlots.place(items, !virtualizer.isScrolling);
@@ -388,6 +464,7 @@ export function TimelinePage(): ReactElement {
               aria-label="日记时间线"
               style={{ height: virtualizer.getTotalSize() }}
             >
+              <div className="cy-timeline__probe" ref={probeRef} aria-hidden="true" inert />
               {rows.map(({ item, slot }) => {
                 const record = entries[item.index];
                 return (
