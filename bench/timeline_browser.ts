@@ -119,6 +119,8 @@ async function firstRender(page: Page): Promise<{ ms: number; longestTask: numbe
 /** One long animation frame (over 50 ms) as the browser reports it, with the scripts it ran. */
 interface LongFrame {
   duration: number;
+  /** When it started, from the start of the fling (ms). */
+  at: number;
   /** From the frame's start until rendering (style, layout, paint) began, and the rendering itself. */
   beforeRender: number;
   render: number;
@@ -212,6 +214,7 @@ function flingInPage(page: Page, selector: string, down: boolean): Promise<Omit<
           const renderStart = e.renderStart || end;
           longFrames.push({
             duration: e.duration,
+            at: e.startTime - flingStart,
             beforeRender: renderStart - e.startTime,
             render: end - renderStart,
             styleAndLayout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
@@ -301,7 +304,8 @@ function describeLongFrames(flings: Fling[]): string[] {
   const sum = (f: (x: LongFrame) => number) => all.reduce((a, x) => a + f(x), 0) / all.length;
   const lines = [
     `  long animation frames (over 50 ms): ${flings.map((f) => f.longFrames.length).join(', ')} per fling; ` +
-      `duration median ${fmt(d.median)} ms, max ${fmt(d.max)} ms`,
+      `duration median ${fmt(d.median)} ms, max ${fmt(d.max)} ms; ` +
+      `at ${all.map((x) => `${x.at.toFixed(0)} ms`).join(', ')} into the fling`,
     `    on average per long frame: before rendering ${fmt(sum((x) => x.beforeRender))} ms, rendering ` +
       `${fmt(sum((x) => x.render))} ms (style and layout ${fmt(sum((x) => x.styleAndLayout))} ms)`,
   ];

@@ -234,3 +234,66 @@ test('after one visit the app starts and saves with no network; a new build is t
     rmSync(work, { recursive: true, force: true });
   }
 });
+
+test('the quote’s handwriting face is kept piece by piece as the quote uses it, and shows with no network', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const work = mkdtempSync(join(tmpdir(), 'cyclora-offline-'));
+  const site = await host(join(work, 'site'));
+  cpSync(resolve('dist'), site.root, { recursive: true });
+  const pieces = readdirSync(join(site.root, 'assets')).filter((f) => /^long-cang-.*\.woff2$/.test(f));
+  expect(pieces.length).toBeGreaterThan(50);
+  try {
+    await page.clock.install({ time: NOW });
+    await context.addInitScript((profile) => {
+      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+        localStorage.setItem('CapacitorStorage.key_profile', profile);
+      }
+    }, storedProfileJson('2024-02-01'));
+    const quoteFaces = async () => {
+      await page.getByRole('tab', { name: '日记' }).click();
+      await expect(page.locator('.cy-timeline__quote')).toHaveText('如果冬天来了，春天还会远吗？');
+      return page.evaluate(async () => {
+        await document.fonts.ready;
+        const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Long Cang');
+        return {
+          loaded: faces.filter((f) => f.status === 'loaded').length,
+          failed: faces.filter((f) => f.status === 'error').length,
+        };
+      });
+    };
+    await page.goto(`${site.url}/`);
+    await showsCalendar(page);
+    await controlled(page);
+    // Now through the worker: the pieces the quote needs are fetched and kept.
+    await page.reload();
+    await showsCalendar(page);
+    const online = await quoteFaces();
+    expect(online.loaded).toBeGreaterThan(0);
+    const cached = await page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const urls = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+        out[name] = urls.filter((u) => u.includes('long-cang'));
+      }
+      return out;
+    });
+    // None of the pieces is precached; the kept ones are those the page used.
+    const kept = Object.entries(cached).flatMap(([name, urls]) => (name === 'long-cang' ? urls : []));
+    const precached = Object.entries(cached).flatMap(([name, urls]) => (name === 'long-cang' ? [] : urls));
+    expect(precached).toEqual([]);
+    expect(kept.length).toBeGreaterThanOrEqual(online.loaded);
+    expect(kept.length).toBeLessThan(pieces.length / 2);
+
+    site.down = true;
+    await context.route('**/*', (route) => route.abort());
+    await page.reload();
+    await showsCalendar(page);
+    expect(await quoteFaces()).toEqual({ loaded: online.loaded, failed: 0 });
+  } finally {
+    await site.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
