@@ -45,6 +45,35 @@ export default tseslint.config(
     },
   },
   {
+    // The screens run on Preact's React-compatible layer (see vite.config.ts). These React features
+    // do nothing there or are missing, so code that needs them would silently lose what they give.
+    // The core's own rules below replace this one for its files, which import no React at all.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react',
+              importNames: [
+                'useDeferredValue',
+                'useTransition',
+                'startTransition',
+                'useOptimistic',
+                'useActionState',
+                'Activity',
+              ],
+              message:
+                'Preact runs these at once or lacks them; defer drawing with useValueAfterPaint (src/controls/after_paint.ts).',
+            },
+            { name: 'react-dom', importNames: ['useFormStatus'], message: 'Preact lacks it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/beans/**', 'src/controllers/**', 'src/lang/**', 'src/common/*.ts'],
     ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/loading.ts', 'src/common/toast.ts', 'src/common/use_observable.ts'],
     rules: { 'no-restricted-imports': ['error', uiPackages] },
