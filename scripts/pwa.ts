@@ -1,10 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_QUOTE } from '../src/pages/main/timeline_model';
+
+/** The numbers of the Long Cang pieces whose character ranges hold a character of `text`. */
+export function piecesFor(css: string, text: string): Set<number> {
+  const codes = [...text].map((c) => c.codePointAt(0)!);
+  const pieces = new Set<number>();
+  for (const face of css.split('@font-face').slice(1)) {
+    const piece = /long-cang-(\d+)-400-normal\.woff2/.exec(face);
+    const range = /unicode-range:([^;]+);/.exec(face);
+    if (!piece || !range) continue;
+    const covers = range[1].split(',').some((part) => {
+      const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-');
+      return codes.some((c) => c >= parseInt(lo, 16) && c <= parseInt(hi, 16));
+    });
+    if (covers) pieces.add(Number(piece[1]));
+  }
+  return pieces;
+}
+
+const quotePieces = piecesFor(
+  readFileSync(createRequire(import.meta.url).resolve('@fontsource/long-cang/400.css'), 'utf8'),
+  DEFAULT_QUOTE,
+);
 
 /**
  * The installable app's service worker (Workbox, generated at build time as /sw.js). It precaches
  * everything the app is made of (page, every chunk, styles, fonts, pictures, the SQLite wasm and its
- * workers, the policy page), so after one visit the app starts and works with no network; only the
- * pieces of the quote's handwriting face are cached as they are used.
+ * workers, the policy page), so after one visit the app starts and works with no network; of the
+ * quote's handwriting face, only the pieces the default quote needs.
  *
  * A new version installs in the background and waits: it takes over only when no tab of the old one
  * is left, that is at the next start, never under the user's hands. Until then the old version's
@@ -23,20 +48,17 @@ export function pwaPlugin() {
     includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,webmanifest}'],
-      // The quote's handwriting face comes in ~90 pieces (3.3 MB) of which a quote needs a few:
-      // each piece is kept once the page has asked for it, and the quote falls back to the app's
-      // face for a piece never fetched.
-      globIgnores: ['**/long-cang-*'],
-      runtimeCaching: [
-        {
-          urlPattern: /\/assets\/long-cang-[\w-]+\.woff2$/,
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'long-cang',
-            expiration: { maxEntries: 200 },
-            cacheableResponse: { statuses: [200] },
-          },
-        },
+      // The quote's handwriting face comes in ~90 pieces (3.3 MB); with no network the quote is
+      // always the default one, so only the pieces that draw it are kept. Online, another quote's
+      // pieces come from the network (and the quote falls back to the app's face without them).
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter((e) => {
+            const piece = /long-cang-(\d+)-400-normal/.exec(e.url);
+            return !piece || quotePieces.has(Number(piece[1]));
+          }),
+          warnings: [],
+        }),
       ],
       // The main chunk and the wasm are near a megabyte each; nothing the app needs may be left out.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -11,7 +11,7 @@ import {
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, resolve } from 'node:path';
-import { expect, test, type Page } from './test';
+import { expect, test, type BrowserContext, type Page } from './test';
 import { storedProfileJson } from './helpers';
 
 /**
@@ -144,6 +144,16 @@ async function showsCalendar(page: Page): Promise<void> {
   await expect(today(page)).toBeVisible();
 }
 
+/** The fake clock at NOW and a stored profile (last period 1 February) for every page of `context`. */
+async function withStoredProfile(context: BrowserContext, page: Page): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await context.addInitScript((profile) => {
+    if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
+      localStorage.setItem('CapacitorStorage.key_profile', profile);
+    }
+  }, storedProfileJson('2024-02-01'));
+}
+
 /** Waits until the service worker controls the page (the first one claims it once installed). */
 async function controlled(page: Page): Promise<void> {
   await expect
@@ -163,12 +173,7 @@ test('after one visit the app starts and saves with no network; a new build is t
   nextBuild(first, second);
   const site = await host(first);
   try {
-    await page.clock.install({ time: NOW });
-    await context.addInitScript((profile) => {
-      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
-        localStorage.setItem('CapacitorStorage.key_profile', profile);
-      }
-    }, storedProfileJson('2024-02-01'));
+    await withStoredProfile(context, page);
 
     // One visit with network.
     await page.goto(`${site.url}/`);
@@ -235,7 +240,7 @@ test('after one visit the app starts and saves with no network; a new build is t
   }
 });
 
-test('the quote’s handwriting face is kept piece by piece as the quote uses it, and shows with no network', async ({
+test('of the quote’s handwriting face only the pieces of the default quote are kept, and it shows with no network', async ({
   context,
   page,
 }) => {
@@ -246,52 +251,40 @@ test('the quote’s handwriting face is kept piece by piece as the quote uses it
   const pieces = readdirSync(join(site.root, 'assets')).filter((f) => /^long-cang-.*\.woff2$/.test(f));
   expect(pieces.length).toBeGreaterThan(50);
   try {
-    await page.clock.install({ time: NOW });
-    await context.addInitScript((profile) => {
-      if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
-        localStorage.setItem('CapacitorStorage.key_profile', profile);
-      }
-    }, storedProfileJson('2024-02-01'));
-    const quoteFaces = async () => {
-      await page.getByRole('tab', { name: '日记' }).click();
-      await expect(page.locator('.cy-timeline__quote')).toHaveText('如果冬天来了，春天还会远吗？');
-      return page.evaluate(async () => {
-        await document.fonts.ready;
-        const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Long Cang');
-        return {
-          loaded: faces.filter((f) => f.status === 'loaded').length,
-          failed: faces.filter((f) => f.status === 'error').length,
-        };
-      });
-    };
+    await withStoredProfile(context, page);
     await page.goto(`${site.url}/`);
     await showsCalendar(page);
     await controlled(page);
-    // Now through the worker: the pieces the quote needs are fetched and kept.
-    await page.reload();
-    await showsCalendar(page);
-    const online = await quoteFaces();
-    expect(online.loaded).toBeGreaterThan(0);
-    const cached = await page.evaluate(async () => {
-      const out: Record<string, string[]> = {};
-      for (const name of await caches.keys()) {
-        const urls = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
-        out[name] = urls.filter((u) => u.includes('long-cang'));
-      }
-      return out;
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls.filter((u) => u.includes('long-cang'));
     });
-    // None of the pieces is precached; the kept ones are those the page used.
-    const kept = Object.entries(cached).flatMap(([name, urls]) => (name === 'long-cang' ? urls : []));
-    const precached = Object.entries(cached).flatMap(([name, urls]) => (name === 'long-cang' ? [] : urls));
-    expect(precached).toEqual([]);
-    expect(kept.length).toBeGreaterThanOrEqual(online.loaded);
-    expect(kept.length).toBeLessThan(pieces.length / 2);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(10);
 
+    // No network: the default quote is drawn in its face, every piece it needs from the cache.
     site.down = true;
     await context.route('**/*', (route) => route.abort());
     await page.reload();
     await showsCalendar(page);
-    expect(await quoteFaces()).toEqual({ loaded: online.loaded, failed: 0 });
+    await page.getByRole('tab', { name: '日记' }).click();
+    await expect(page.locator('.cy-timeline__quote')).toHaveText('如果冬天来了，春天还会远吗？');
+    const faces = await page.evaluate(async () => {
+      const quote = document.querySelector('.cy-timeline__quote')!.textContent!;
+      await document.fonts.load(`24px "Long Cang"`, quote);
+      const all = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Long Cang');
+      return {
+        drawn: document.fonts.check(`24px "Long Cang"`, quote),
+        loaded: all.filter((f) => f.status === 'loaded').length,
+        failed: all.filter((f) => f.status === 'error').length,
+      };
+    });
+    expect(faces.drawn).toBe(true);
+    expect(faces.loaded).toBeGreaterThan(0);
+    expect(faces.loaded).toBeLessThanOrEqual(kept.length);
+    expect(faces.failed).toBe(0);
   } finally {
     await site.close();
     rmSync(work, { recursive: true, force: true });
