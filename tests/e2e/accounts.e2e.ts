@@ -99,6 +99,26 @@ test.describe('login screen', () => {
     await expect(screen).toBeHidden();
   });
 
+  test('the account and password fields are never spell-checked or capitalised', async ({ page }) => {
+    await startOnMainPage(page);
+    await page.getByRole('button', { name: '头像' }).click();
+    const screen = loginScreen(page);
+    await screen.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(screen.getByRole('form', { name: '注册' })).toBeVisible();
+    for (const field of [
+      screen.getByLabel('手机号或邮箱'),
+      screen.getByLabel('密码', { exact: true }),
+      screen.getByLabel('确认密码'),
+    ]) {
+      // What the browser does with the field (a spelling service would see what she types).
+      expect(await field.evaluate((el: HTMLInputElement) => [el.spellcheck, el.autocapitalize])).toEqual([
+        false,
+        // "off" as the browser names it.
+        'none',
+      ]);
+    }
+  });
+
   test('sign-up leads to the name screen; the nickname is stored and the calendar is shown again', async ({
     page,
   }) => {

@@ -105,7 +105,8 @@ function Field({
         aria-describedby={error ? `${id}-error` : undefined}
         autoComplete={autoComplete}
         autoCapitalize="off"
-        spellCheck={false}
+        // A string: Preact's layer drops a false value of this camel-cased name, so the check stayed on.
+        spellCheck="false"
         onChange={(e) => onChange(e.currentTarget.value)}
       />
       <p id={`${id}-error`} className="cy-login__error" role={error ? 'alert' : undefined}>
