@@ -6,12 +6,13 @@
 import { isNativePlatform, platformName } from './platform/platform';
 import { startWebDatabase, webDatabaseEngineHanded } from './platform/sql/web';
 import { mayOpenDatabaseEarly } from './startup_gate';
+import { STARTUP_READS } from './beans/startup_reads';
 
 // Whether the policy was agreed is only known once the settings store is open: an Android user is
 // left alone here, and the start-up opens the database as soon as the store says it may.
 if (!isNativePlatform() && mayOpenDatabaseEarly(platformName(), false)) {
   // A failure is reported by the start-up step that waits for the database, not here.
-  startWebDatabase().catch(() => undefined);
+  startWebDatabase(STARTUP_READS).catch(() => undefined);
 }
 
 // The McLaren face's file is preloaded, but the face itself is only loaded when a layout first asks

@@ -1,5 +1,6 @@
 import type { QueryResult, RunResult, SqlDriver, SqlValue } from '../platform/sql';
 import { MensesDayBean } from './menses_day_bean';
+import { SELECT_ALL_SQL } from './startup_reads';
 
 /** A source of values a listener can follow; `listen` returns the function that stops listening. */
 export interface Stream<T> {
@@ -93,7 +94,6 @@ const COLUMNS = [
 const quoted = COLUMNS.map((c) => `\`${c}\``);
 const INSERT_SQL = `INSERT OR REPLACE INTO \`menses_day\` (${quoted.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_SQL = `UPDATE OR ABORT \`menses_day\` SET ${quoted.map((c) => `${c} = ?`).join(', ')} WHERE \`mid\` = ?`;
-const SELECT_ALL_SQL = 'SELECT * FROM menses_day ORDER BY date ASC';
 const SELECT_UNSYNC_SQL = 'SELECT * FROM menses_day WHERE syncStatus != 1';
 export const LATEST_SYNCED_SQL = 'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1';
 /** The fields the server receives; a row whose fields differ from what was sent was edited meanwhile. */

@@ -1,6 +1,7 @@
 import { debug } from '../common/debug';
 import { userVersionStatement, type SqlDriver } from '../platform/sql';
 import { MensesDayDao, TableChangeStream } from './daos';
+import { FOREIGN_KEYS_ON } from './startup_reads';
 
 export { DateTimeConverter } from './daos';
 
@@ -11,7 +12,6 @@ export const CREATE_MENSES_DAY_TABLE =
   'CREATE TABLE IF NOT EXISTS `menses_day` (`mid` INTEGER PRIMARY KEY AUTOINCREMENT, `date` INTEGER NOT NULL, `isComing` INTEGER NOT NULL, `menstrualQuantity` INTEGER NOT NULL, `painLevel` INTEGER NOT NULL, `colorLevel` INTEGER NOT NULL, `symptom` TEXT, `note` TEXT, `mood` TEXT, `weight` REAL NOT NULL, `sleep` REAL NOT NULL, `temperature` REAL NOT NULL, `syncStatus` INTEGER NOT NULL, `extend1` TEXT, `extend2` TEXT, `extend3` TEXT)';
 export const CREATE_MENSES_DAY_DATE_INDEX =
   'CREATE UNIQUE INDEX `index_menses_day_date` ON `menses_day` (`date`)';
-const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
 
 /** One step of the schema upgrade path. */
 export interface Migration {

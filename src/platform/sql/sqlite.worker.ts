@@ -181,6 +181,11 @@ async function answer(req: WorkerRequest): Promise<unknown> {
       // Opening twice (a second start-up in the same page) answers the first opening.
       opening ??= open(req.filename, req.setAsideAs);
       return opening;
+  }
+  // Statements sent right behind the opening wait for it, in the order they came; a failed opening
+  // is reported to them as the database not being open.
+  if (!engine && opening) await opening.catch(() => undefined);
+  switch (req.op) {
     case 'run':
       return opened().run(req.sql, req.params);
     case 'query':

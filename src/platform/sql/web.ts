@@ -14,6 +14,18 @@ import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Call = DistributiveOmit<WorkerRequest, 'id'>;
 
+/** A statement that changes no record, sent right behind the opening (see `readAhead`). */
+export type AheadCall =
+  | { readonly op: 'run' | 'query'; readonly sql: string; readonly params?: readonly SqlValue[] }
+  | { readonly op: 'getVersion' };
+
+interface Ahead {
+  readonly key: string;
+  readonly reply: Promise<unknown>;
+}
+
+const aheadKey = (call: Call): string => JSON.stringify(call);
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -29,6 +41,7 @@ export class WebSqlDriver implements SqlDriver {
   timings: OpenTimings | undefined;
 
   private readonly pending = new Map<number, Pending>();
+  private ahead: Ahead[] = [];
   private nextId = 1;
   private failure: SqlError | undefined;
 
@@ -61,30 +74,55 @@ export class WebSqlDriver implements SqlDriver {
     this.timings = r.timings;
   }
 
+  /**
+   * Sends statements the start-up is known to run first without waiting for each answer (the worker
+   * runs them in order once the file is open), so their answers come in one go instead of one round
+   * trip each through a busy main thread. A later call takes the next answer only when it is exactly
+   * the next statement sent ahead; any other call drops the answers still held, since they may no
+   * longer be what that call's turn would read.
+   */
+  readAhead(calls: readonly AheadCall[]): void {
+    for (const call of calls) {
+      const reply = this.call(call);
+      reply.catch(() => undefined); // reported to the call that takes it, if one does
+      this.ahead.push({ key: aheadKey(call), reply });
+    }
+  }
+
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.call({ op: 'run', sql, params });
+    return this.take({ op: 'run', sql, params });
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
-    return unpackRows(await this.call<PackedRows>({ op: 'query', sql, params }));
+    return unpackRows(await this.take<PackedRows>({ op: 'query', sql, params }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.call({ op: 'batch', statements });
+    return this.take({ op: 'batch', statements });
   }
 
   getVersion(): Promise<number> {
-    return this.call({ op: 'getVersion' });
+    return this.take({ op: 'getVersion' });
   }
 
   setVersion(version: number): Promise<void> {
-    return this.call({ op: 'setVersion', version });
+    return this.take({ op: 'setVersion', version });
   }
 
   /** Ends the worker, and with it its hold on the database (only after a failed opening). */
   terminate(): void {
     this.worker.terminate();
     this.fail(new SqlError('the database worker has ended'));
+  }
+
+  /** The answer sent ahead for exactly this call, or else a new call (dropping what was ahead). */
+  private take<T>(call: Call): Promise<T> {
+    if (this.ahead.length > 0) {
+      const next = this.ahead.shift()!;
+      if (next.key === aheadKey(call)) return next.reply as Promise<T>;
+      this.ahead = [];
+    }
+    return this.call(call);
   }
 
   private call<T>(call: Call): Promise<T> {
@@ -131,7 +169,7 @@ export function webDatabaseEngineHanded(): Promise<void> {
   return engineHanded;
 }
 
-async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
+async function openWebDatabase(setAsideAs?: string, ahead: readonly AheadCall[] = []): Promise<WebSqlDriver> {
   const engine = compileEngine();
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
@@ -139,8 +177,10 @@ async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
   });
   const driver = new WebSqlDriver(worker);
   engineHanded = engine.then((module) => driver.giveEngine(module));
+  const opening = driver.open(WEB_DATABASE_FILE, setAsideAs);
+  driver.readAhead(ahead);
   try {
-    await driver.open(WEB_DATABASE_FILE, setAsideAs);
+    await opening;
   } catch (e) {
     driver.terminate();
     throw e;
@@ -152,10 +192,11 @@ async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
  * Starts the database worker (loading the wasm, taking the OPFS pool) and answers its driver. Call it
  * first thing at start-up; every later call answers the same driver, also across hot reloads and
  * React's double effects. After a failure (another tab holds the database) the next call tries anew.
+ * `ahead`: the statements the start-up runs first, sent right behind the opening.
  */
-export function startWebDatabase(): Promise<WebSqlDriver> {
+export function startWebDatabase(ahead: readonly AheadCall[] = []): Promise<WebSqlDriver> {
   const holder = globalThis as Holder;
-  holder[KEY] ??= openWebDatabase().catch((e: unknown) => {
+  holder[KEY] ??= openWebDatabase(undefined, ahead).catch((e: unknown) => {
     delete holder[KEY];
     throw e;
   });
