@@ -65,9 +65,30 @@ test('every control of the calendar, the record panel, its sheet and its picker 
   expect(await foreignWords(page)).toEqual([]);
 });
 
+/**
+ * Buttons whose name is also carried by an element around them: a screen reader stops there first
+ * and reads the name twice (an Ionic button whose name was left on its outer element).
+ */
+async function namesReadTwice(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const twice: string[] = [];
+  for (const n of nodes) {
+    const name = n.name?.value;
+    if (n.ignored || n.role?.value !== 'button' || !name) continue;
+    for (let up = byId.get(n.parentId ?? ''), i = 0; up && i < 3; up = byId.get(up.parentId ?? ''), i++) {
+      if (!up.ignored && up.role?.value === 'generic' && up.name?.value === name) twice.push(String(name));
+    }
+  }
+  return twice;
+}
+
 for (const screen of SCREENS) {
-  test(`every control and picture of ${screen.name} has a Chinese name`, async ({ page }) => {
+  test(`every control and picture of ${screen.name} has a Chinese name, read once`, async ({ page }) => {
     await reach(page, screen, { dark: false });
     expect(await foreignWords(page, screen.scope)).toEqual([]);
+    expect(await namesReadTwice(page)).toEqual([]);
   });
 }

@@ -20,6 +20,7 @@ import { LoginPage } from '../users/login_entry';
 import { clickOnRelease } from '../../controls/click_on_release';
 import { secondStageFinished } from '../../startup_state';
 import './menses_init_page.css';
+import { ionLabel } from '../../controls/ion_label';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -305,7 +306,7 @@ export function MensesInitPage(): ReactElement {
               key="next"
               className="init-next"
               shape="round"
-              aria-label="下一页"
+              ref={ionLabel('下一页')}
               onClick={(e) => {
                 focusDone.current = page + 1 === lastPage && e.currentTarget.matches(':focus-within');
                 setPage(page + 1);

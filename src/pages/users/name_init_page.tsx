@@ -8,6 +8,7 @@ import { DataCenter } from '../../controllers/data_center';
 import { back, backUntil, currentRoutes, offAllNamed } from '../../routes/navigation';
 import { chooseAvatar, uploadAvatar } from './avatar_choice';
 import './account_pages.css';
+import { ionLabel } from '../../controls/ion_label';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -62,7 +63,7 @@ export function NameInitPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar className="cy-account-bar">
           <IonButtons slot="start">
-            <IonButton aria-label="关闭" onClick={() => back()}>
+            <IonButton ref={ionLabel('关闭')} onClick={() => back()}>
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

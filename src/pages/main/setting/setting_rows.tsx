@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { IconFont } from '../../../common/icon_font';
 import { back } from '../../../routes/navigation';
 import './setting_rows.css';
+import { ionLabel } from '../../../controls/ion_label';
 
 export const asset = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 
@@ -119,7 +120,7 @@ export function ScreenBar({ title }: { title: string }): ReactElement {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => back()}>
+          <IonButton ref={ionLabel('返回')} onClick={() => back()}>
             <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
