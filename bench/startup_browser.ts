@@ -26,7 +26,11 @@
  * BENCH_DETAIL=1 prints each run's resource timeline. BENCH_TRACE=1 records a Chromium trace of each
  * run and counts the layouts after the first paint, and those a font change caused (the McLaren face
  * is preloaded so that there are none; BENCH_NO_FONT_PRELOAD=1 serves the page without that preload,
- * for comparison). Tracing slows the page: its timings are not the figures above.
+ * for comparison). Tracing slows the page: its timings are not the figures above. BENCH_PROFILE=1
+ * prints where the main thread's JavaScript went, from the records read to the marks (or between
+ * BENCH_PROFILE_FROM and BENCH_PROFILE_TO: page ms or one of the app's marks). BENCH_VARIANTS=later
+ * measures the later start alone. BENCH_PREP_LOADS: the uses served by the service worker before the
+ * runs (default 3: from the third on, Chromium's code cache is in its steady state).
  */
 import { createServer, type Server } from 'node:http';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -386,9 +390,12 @@ async function loadOnceBefore(url: string, profile: string, needBands: boolean):
       undefined,
       { timeout: 60_000, polling: 250 },
     );
-    // A second load, as the app's next use: served by the worker, its scripts' code cache is made.
-    await page.goto(url);
-    await page.waitForTimeout(3000);
+    // Later uses, served by the worker: Chromium notes a script on its first use from there and makes
+    // its code cache on the second, so from the third on a start finds it ready, as an app in use does.
+    for (let i = 0; i < Number(process.env.BENCH_PREP_LOADS ?? 3); i++) {
+      await page.goto(url);
+      await page.waitForTimeout(2000);
+    }
   } finally {
     await context.close();
   }
@@ -488,8 +495,13 @@ async function coldRun(
       // The profile's clock and the page's meet at the moment it stops (to within a millisecond or two).
       const pageNow = await page.evaluate(() => performance.now());
       const profile = (await profiler.send('Profiler.stop')).profile as CpuProfile;
-      const from = figures.marks['records-read'] ?? 0;
-      printProfile(profile, profile.endTime / 1000 - pageNow, from, figures.calendar);
+      // BENCH_PROFILE_FROM/TO: another span, in page ms or a mark's name (default: records read to marks).
+      // Either bound can also name one of the app's marks.
+      const at = (v: string | undefined, fallback: number) =>
+        v === undefined ? fallback : (figures.marks[v] ?? Number(v));
+      const from = at(process.env.BENCH_PROFILE_FROM, figures.marks['records-read'] ?? 0);
+      const to = at(process.env.BENCH_PROFILE_TO, figures.calendar);
+      printProfile(profile, profile.endTime / 1000 - pageNow, from, to);
     }
     let trace: Run['trace'];
     if (tracer) {
@@ -551,7 +563,9 @@ const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 const { server, port, serveFrom } = await serve(Number(process.env.BENCH_PORT ?? 0));
 const url = `http://127.0.0.1:${port}/`;
-const VARIANTS: Variant[] = ['later start', 'no cache'];
+// BENCH_VARIANTS=later picks the later start alone (the goals are for it).
+const VARIANTS: Variant[] =
+  process.env.BENCH_VARIANTS === 'later' ? ['later start'] : ['later start', 'no cache'];
 const results = new Map<Variant, Map<number, { rows: number; runs: Run[] }>>(
   VARIANTS.map((v) => [v, new Map()]),
 );
