@@ -6,9 +6,21 @@ import { useEffect, useState } from 'react';
  * out of that frame. Effects run after the paint, and the render they start comes before the next one.
  */
 export function useValueAfterPaint<T>(value: T): T {
-  const [painted, setPainted] = useState(value);
+  return usePaintedValue(value, value)[0];
+}
+
+/**
+ * `useValueAfterPaint` that gives `initial` until the first frame has been painted (so what it draws
+ * waits for that frame too), with `catchUp`: called in an event handler inside `flushSync`, the
+ * render it starts takes the current value at once, for when what was put off comes into sight.
+ */
+export function usePaintedValue<T, I>(value: T, initial: I): [T | I, () => void] {
+  const [painted, setPainted] = useState<{ v: T | I }>(() => ({ v: initial }));
   useEffect(() => {
-    setPainted(value);
+    setPainted((p) => (Object.is(p.v, value) ? p : { v: value }));
   }, [value]);
-  return painted;
+  const catchUp = () => {
+    if (!Object.is(painted.v, value)) setPainted({ v: value });
+  };
+  return [painted.v, catchUp];
 }

@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -33,7 +34,7 @@ import {
   type YearMonth,
 } from './menses_calendar_grid';
 import { prefersReducedMotion } from '../../common/motion';
-import { useValueAfterPaint } from '../../controls/after_paint';
+import { usePaintedValue } from '../../controls/after_paint';
 
 /** How long a released month takes to settle into place. */
 const SETTLE_MS = 280;
@@ -158,6 +159,26 @@ export function MensesCalendar(props: MensesCalendarProps) {
   const settling = useRef<{ dir: -1 | 0 | 1; timer: number } | null>(null);
   const suppressClick = useRef(false);
 
+  const selectedKey = ymd(props.selected);
+  const todayKey = ymd(props.now);
+  const { isMenses, isFertile, isFuture } = props.selection;
+  // What the days' marks and the selection are drawn from. The shown month draws it at once; the
+  // two months out of sight take it a painted frame later (at the first draw too), so the frame that
+  // shows the marks or a tap carries one month's work instead of three. While a finger drags the
+  // track or a month glides in, the neighbours are in sight and draw it at once.
+  const view = useMemo(
+    () => ({ source: props.source, revision: props.revision, selected: props.selected, selection: props.selection }),
+    // The same day and the same facts draw the same, whatever objects they come in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [props.source, props.revision, selectedKey, isMenses, isFertile, isFuture],
+  );
+  const [paintedView, catchUpHidden] = usePaintedValue(view, null);
+  const neighboursInSight = drag.current?.mode === 'drag' || settling.current !== null;
+  const hiddenView = neighboursInSight ? view : paintedView;
+  // The month that comes into reach after a swipe lies out of sight, beyond the next one: its slot
+  // keeps what it held for the frame that lands the swipe, and draws the new month right after it.
+  const [drawnCentre, catchUpCentre] = usePaintedValue(current, current);
+
   const setX = (x: number, animate: boolean) => {
     const el = track.current;
     if (!el) return;
@@ -248,6 +269,12 @@ export function MensesCalendar(props: MensesCalendarProps) {
     if (d.mode === 'pending') {
       if (Math.abs(dx) > SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
         d.mode = 'drag';
+        // The neighbours come into sight: what they put off until the next frame is drawn now,
+        // before the track first moves.
+        flushSync(() => {
+          catchUpHidden();
+          catchUpCentre();
+        });
         e.currentTarget.setPointerCapture(e.pointerId);
       } else if (Math.abs(dy) > SLOP_PX) {
         d.mode = 'scroll';
@@ -280,8 +307,6 @@ export function MensesCalendar(props: MensesCalendarProps) {
     settle(dir);
   };
 
-  const selectedKey = ymd(props.selected);
-  const todayKey = ymd(props.now);
   const tabbable = tabbableDay(focused, props.selected, props.now, range.first, range.last);
   const tabbableKey = tabbable ? ymd(tabbable) : null;
 
@@ -316,9 +341,6 @@ export function MensesCalendar(props: MensesCalendarProps) {
   // the slots stay in DOM order 0, 1, 2: a swipe never moves an element, it only re-aims one slot.
   const slotMonth = (k: number, centre: number) => centre - 1 + ((((k - (centre - 1)) % 3) + 3) % 3);
   const panes = [0, 1, 2].map((k) => slotMonth(k, current));
-  // The month that comes into reach after a swipe lies out of sight, beyond the next one: its slot
-  // keeps what it held for the frame that lands the swipe, and draws the new month right after it.
-  const drawnCentre = useValueAfterPaint(current);
 
   return (
     <div
@@ -353,6 +375,7 @@ export function MensesCalendar(props: MensesCalendarProps) {
           const centre = i === current;
           const shown = centre ? i : slotMonth(k, drawnCentre);
           const inReach = shown >= firstMonth && shown <= lastMonth;
+          const v = centre ? view : hiddenView;
           const month = { year: Math.floor(shown / 12), month: ((shown % 12) + 12) % 12 };
           // Three fixed slots take turns: after a swipe the two months still in reach keep their
           // elements where they are, and only the slot that wrapped around gets a new month.
@@ -363,14 +386,14 @@ export function MensesCalendar(props: MensesCalendarProps) {
               style={{ width, transform: `translate3d(${(i - current + 1) * width}px, 0, 0)` }}
               aria-hidden={!centre}
             >
-              {inReach && (
+              {inReach && v && (
                 <MonthGrid
                   month={month}
-                  source={props.source}
-                  revision={props.revision}
-                  selectedKey={selectedKey}
-                  selected={props.selected}
-                  selection={props.selection}
+                  source={v.source}
+                  revision={v.revision}
+                  selectedKey={v === view ? selectedKey : ymd(v.selected)}
+                  selected={v.selected}
+                  selection={v.selection}
                   todayKey={todayKey}
                   now={props.now}
                   accent={props.accent}

@@ -13,6 +13,7 @@ import { DataCenter } from '../../controllers/data_center';
 import { MensesController } from '../../controllers/menses_controller';
 import { UserController } from '../../controllers/user_controller';
 import { EmptyView } from '../../controls/empty_view';
+import { useValueAfterPaint } from '../../controls/after_paint';
 import { toNamed } from '../../routes/navigation';
 import { kvStore } from '../../startup';
 import { recordsRead, secondStageDone } from '../../startup_state';
@@ -120,29 +121,24 @@ const RecordArea = memo(function RecordArea({ record, writer, future, screenWidt
 
 const FUTURE_TEXT = { color: '#9e9e9e', fontSize: 14 } as const;
 
-/** What the page reads and writes: the cycle engine, or the stand-in drawn before it exists. */
+/** What the calendar reads: the cycle engine, or the stand-in drawn before it exists. */
 type Records = Pick<MensesController, 'select' | 'mensesList' | 'setSelectDate'> &
-  RecordWriter &
   Parameters<typeof selectionFacts>[0];
 
 let pending: Records | undefined;
 
 /**
- * The stand-in until the records are open: today's month without marks and nothing to record (the
- * page is busy and inert meanwhile), so the frame of the page is drawn at once and the marks only
- * fill in when the day list arrives.
+ * The stand-in until the records are open: today's month without marks (the page is busy and inert
+ * meanwhile, and the record area stays empty), so the frame of the page is drawn at once and the
+ * marks only fill in when the day list arrives.
  */
 function pendingRecords(): Records {
   if (pending) return pending;
   const select = new Observable(freshMensesDay(now()));
-  const notYet = () => Promise.reject(new Error('the day records are not open yet'));
   pending = {
     select,
     mensesList: new Observable<MensesDayBean[]>([]),
     setSelectDate: (t: Date) => void (select.value = freshMensesDay(t)),
-    mensesComing: notYet,
-    mensesGone: notYet,
-    updateMenses: notYet,
     isMensesDay: () => false,
     isEasyPregnancy: () => false,
     isOvulateDay: () => false,
@@ -159,6 +155,9 @@ export function MensesPage() {
   // The marks are drawn as soon as the records are read; taps wait for the rest of the start.
   const read = useObservable(recordsRead);
   const controller: Records = read ? find(MensesController) : pendingRecords();
+  // The record area is drawn once, from the stored record, in the frame after the calendar has shown
+  // its marks: nothing is drawn there before the records are read.
+  const panelDrawn = useValueAfterPaint(read);
   const selected = useObservable(controller.select);
   const list = useObservable(controller.mensesList);
   const profile = useObservable(DataCenter.instance.profile);
@@ -259,17 +258,16 @@ export function MensesPage() {
         </div>
       </div>
 
-      <div className="cy-record-area" aria-busy={!read} inert={!ready}>
-        {/* Built anew for the stored record: the stand-in's is of the same day, which the panel's
-            controls would otherwise take for the record they already show. */}
-        <RecordArea
-          key={read ? 'stored' : 'pending'}
-          record={selected}
-          writer={controller}
-          future={isFutureDay(day, current)}
-          revision={revision}
-          screenWidth={screen}
-        />
+      <div className="cy-record-area" aria-busy={!panelDrawn} inert={!ready}>
+        {panelDrawn && (
+          <RecordArea
+            record={selected}
+            writer={find(MensesController)}
+            future={isFutureDay(day, current)}
+            revision={revision}
+            screenWidth={screen}
+          />
+        )}
       </div>
       <div className="cy-menses-bottom" />
     </IonContent>
