@@ -17,7 +17,20 @@ export function useValueAfterPaint<T>(value: T): T {
 export function usePaintedValue<T, I>(value: T, initial: I): [T | I, () => void] {
   const [painted, setPainted] = useState<{ v: T | I }>(() => ({ v: initial }));
   useEffect(() => {
-    setPainted((p) => (Object.is(p.v, value) ? p : { v: value }));
+    // Effects run once the frame is painted; the value is taken at the start of the next frame, so
+    // whatever runs right after the paint (input, a measurement of it) does not wait behind it. A
+    // hidden page paints no frames: then after a while anyway.
+    const take = () => {
+      window.clearTimeout(timer);
+      window.cancelAnimationFrame(frame);
+      setPainted((p) => (Object.is(p.v, value) ? p : { v: value }));
+    };
+    const frame = window.requestAnimationFrame(take);
+    const timer = window.setTimeout(take, 100);
+    return () => {
+      window.clearTimeout(timer);
+      window.cancelAnimationFrame(frame);
+    };
   }, [value]);
   const catchUp = () => {
     if (!Object.is(painted.v, value)) setPainted({ v: value });
