@@ -1,6 +1,15 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './test';
-import { cell, openCalendar, title, viewport } from './calendar_fixture';
+import {
+  cell,
+  openCalendar,
+  pick,
+  reachCalendar,
+  swipe,
+  switchPeriod,
+  title,
+  viewport,
+} from './calendar_fixture';
 import { waitForApp } from './helpers';
 
 /** Real touch input, as a finger gives it (the browser turns it into pointer and click events). */
@@ -123,4 +132,103 @@ test('after flicks the months either side are there to be swiped in', async ({ p
   await expect(viewport(page)).toHaveAttribute('data-focused-month', '2024-01');
   await expect.poll(months).toEqual(['2023-12', '2024-01', '2024-02']);
   await expect(cell(page, '2024-01-15')).toBeVisible();
+});
+
+/**
+ * In the page: as soon as a change of the page makes `when` match, a finger comes down on the month
+ * and moves `dx` sideways, in that same task (before any frame could be drawn), and the days with a
+ * period band in `month` are noted as the page has them the moment the finger has moved.
+ */
+function swipeAtOnce({ when, dx, month }: { when: string; dx: number; month: string }): void {
+  const w = window as unknown as { __inSight?: string[] };
+  const observer = new MutationObserver(() => {
+    const vp = document.querySelector<HTMLElement>('.cy-menses-page .cy-calendar-viewport');
+    if (!vp || !document.querySelector(when)) return;
+    observer.disconnect();
+    const r = vp.getBoundingClientRect();
+    const x0 = r.x + r.width / 2;
+    const finger = (type: string, x: number) =>
+      vp.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          isPrimary: true,
+          pointerId: 1,
+          pointerType: 'mouse',
+          clientX: x,
+          clientY: r.y + r.height / 2,
+        }),
+      );
+    finger('pointerdown', x0);
+    finger('pointermove', x0 + dx);
+    w.__inSight = [
+      ...document.querySelectorAll<HTMLElement>(`.cy-month[data-month="${month}"] .cy-day[data-band]`),
+    ].map((e) => e.dataset.date!);
+    finger('pointercancel', x0 + dx);
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+const inSight = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __inSight?: string[] }).__inSight);
+
+/** The days with a period band in the month on show. */
+const shownBands = (page: Page) =>
+  viewport(page)
+    .locator('.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-band]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.date!));
+
+test.describe('right after a start, a finger that moves sees the neighbour with its marks', () => {
+  for (const [label, dx, month, direction] of [
+    ['previous month', 60, '2024-02', 'right'],
+    ['next month', -60, '2024-04', 'left'],
+  ] as const) {
+    test(label, async ({ page }) => {
+      await openCalendar(page);
+      // Periods stored in February and March; April has its forecast.
+      await page.evaluate(async () => {
+        const db = (
+          window as unknown as { __cyclora: { db: { insertDay(d: string, c: boolean): Promise<number> } } }
+        ).__cyclora.db;
+        for (const d of ['05', '06', '07', '08', '09']) await db.insertDay(`2024-02-${d}`, true);
+        for (const d of ['04', '05', '06', '07', '08']) await db.insertDay(`2024-03-${d}`, true);
+      });
+      // The finger moves in the very task in which the shown month first gets its marks.
+      await page.addInitScript(swipeAtOnce, {
+        when: '.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-date="2024-03-04"][data-band]',
+        dx,
+        month,
+      });
+      await page.reload();
+      await reachCalendar(page);
+      await expect.poll(() => inSight(page)).toBeDefined();
+      const seen = await inSight(page);
+      await swipe(page, direction);
+      await expect(viewport(page)).toHaveAttribute('data-focused-month', month);
+      const settled = await shownBands(page);
+      expect(settled.length).toBeGreaterThan(0);
+      expect(seen).toEqual(settled);
+    });
+  }
+});
+
+test('right after a save, a finger that moves sees the saved marks in the neighbour', async ({ page }) => {
+  await openCalendar(page);
+  // The forecast in April, before the save.
+  await swipe(page, 'left');
+  const before = await shownBands(page);
+  await swipe(page, 'right');
+  await pick(page, '2024-03-08');
+  // A period from 8 March moves April's forecast; the finger moves in the task in which March shows it.
+  await page.evaluate(swipeAtOnce, {
+    when: '.cy-calendar-pane:not([aria-hidden="true"]) .cy-day[data-date="2024-03-08"][data-band]',
+    dx: -60,
+    month: '2024-04',
+  });
+  await switchPeriod(page, true);
+  await expect.poll(() => inSight(page)).toBeDefined();
+  const seen = await inSight(page);
+  await swipe(page, 'left');
+  const after = await shownBands(page);
+  expect(after).not.toEqual(before);
+  expect(seen).toEqual(after);
 });

@@ -147,6 +147,58 @@ test.describe('period card', () => {
   });
 });
 
+test('after a start the panel is drawn once, from the stored record, after the calendar shows its marks', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  await switchPeriod(page, true);
+  const flow = page.getByRole('radiogroup', { name: '月经量' });
+  await flow.getByRole('radio', { name: '月经量 4' }).click();
+  await expect(flow.locator('[data-rated="true"]')).toHaveCount(4);
+  await page.getByRole('group', { name: '心情' }).getByRole('button', { name: '开心' }).click();
+  await expect(toast(page)).toContainText('开心');
+  await expect.poll(async () => (await look(page, '2024-03-10')).record).not.toBeNull();
+
+  // From the next start on: every record panel put into the page, and what it showed at that moment.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __panels: string[]; __marksPainted: boolean | null };
+    w.__panels = [];
+    w.__marksPainted = null;
+    new MutationObserver((changes) => {
+      if (w.__marksPainted === null && document.querySelector('.cy-day[data-date="2024-03-10"][data-band]')) {
+        w.__marksPainted = false;
+        requestAnimationFrame(() => (w.__marksPainted = true));
+      }
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const panel = n.matches('.cy-record-panel') ? n : n.querySelector('.cy-record-panel');
+          if (!panel) continue;
+          const rated = panel.querySelectorAll('[aria-label="月经量"] [data-rated="true"]').length;
+          const mood = panel
+            .querySelector('[aria-label="心情"] [aria-pressed="true"]')
+            ?.getAttribute('aria-label');
+          w.__panels.push(
+            `marks ${w.__marksPainted ? 'painted' : 'not painted'}, flow ${rated}, mood ${mood}`,
+          );
+        }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.reload();
+  await reachCalendar(page);
+  const panels = () => page.evaluate(() => (window as unknown as { __panels: string[] }).__panels);
+  // One panel, never a stand-in replaced, and only once the frame with the marks has been drawn.
+  await expect.poll(panels).toEqual(['marks painted, flow 4, mood 开心']);
+
+  // And it works: a new rating is stored and shown after the next start.
+  await expect(periodSwitch(page)).toHaveJSProperty('checked', true);
+  await page.getByRole('radiogroup', { name: '月经量' }).getByRole('radio', { name: '月经量 2' }).click();
+  await expect(toast(page)).toContainText('偏少');
+  await page.reload();
+  await reachCalendar(page);
+  await expect.poll(panels).toEqual(['marks painted, flow 2, mood 开心']);
+});
+
 test.describe('body card', () => {
   test('the weight tile starts at 45.5 and stores it as "45.5 KG"', async ({ page }) => {
     await openCalendar(page);

@@ -167,7 +167,12 @@ export function MensesCalendar(props: MensesCalendarProps) {
   // shows the marks or a tap carries one month's work instead of three. While a finger drags the
   // track or a month glides in, the neighbours are in sight and draw it at once.
   const view = useMemo(
-    () => ({ source: props.source, revision: props.revision, selected: props.selected, selection: props.selection }),
+    () => ({
+      source: props.source,
+      revision: props.revision,
+      selected: props.selected,
+      selection: props.selection,
+    }),
     // The same day and the same facts draw the same, whatever objects they come in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [props.source, props.revision, selectedKey, isMenses, isFertile, isFuture],
