@@ -22,9 +22,6 @@ export function firstScreenPreloads(
   }
   for (const f of files) {
     if (f.type !== 'asset') continue;
-    // The database engine, compiled by the first script from this very address.
-    if (/(^|\/)sqlite3-[\w-]+\.wasm$/.test(f.fileName))
-      out.push(['preload', base + f.fileName, { as: 'fetch', type: 'application/wasm', crossorigin: '' }]);
     // The typeface of the Latin text on the first screen, so it never arrives after the first layout.
     if (/(^|\/)mclaren-latin-400-normal-[\w-]+\.woff2$/.test(f.fileName))
       out.push(['preload', base + f.fileName, { as: 'font', type: 'font/woff2', crossorigin: '' }]);

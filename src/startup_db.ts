@@ -5,7 +5,6 @@ import { setAsideWebDatabase, startWebDatabase, stopWebDatabase } from './platfo
 import { isNativePlatform, platformName, type PlatformName } from './platform/platform';
 import { now } from './common/clock';
 import { markStartup, recordsRead } from './startup_state';
-import { STARTUP_READS } from './beans/startup_reads';
 
 let driver: Promise<SqlDriver> | undefined;
 let opened: Promise<void> | undefined;
@@ -18,7 +17,7 @@ export function preloadDatabase(): void {
   // The phone driver and its plugin are loaded on phones only.
   driver ??= isNativePlatform()
     ? import('./platform/sql/native').then((m) => m.openNativeDatabase())
-    : startWebDatabase(STARTUP_READS);
+    : startWebDatabase();
   // A failure is reported by the start-up step that waits for it, not here.
   driver.catch(() => undefined);
 }

@@ -1,5 +1,20 @@
 import type { SqlStatement, SqlValue } from './index';
 
+/**
+ * The worker's name when it is to open this file at once, on its own (a normal start): then it
+ * needs no message to begin, and the page's messages, which reach a starting worker only when the
+ * page's main thread is free, find the opening and the start-up's first reads done or under way.
+ */
+export const OPEN_AT_ONCE = 'cyclora-db:';
+
+/**
+ * The ids under which such a worker posts its answers unasked: the opening's first, then one per
+ * start-up read in their order. Below zero, so they never meet a request's id.
+ */
+export function earlyIds(reads: number): number[] {
+  return Array.from({ length: reads + 1 }, (_, i) => -1 - i);
+}
+
 /** Messages to the database worker: one per driver call; a batch is one message. */
 export type WorkerRequest = { readonly id: number } &
   /**

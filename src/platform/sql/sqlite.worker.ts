@@ -2,7 +2,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from './engine';
 import { IN_OTHER_TAB, IN_OTHER_TAB_MESSAGE, SqlError, STORAGE_UNAVAILABLE } from './index';
-import type { OpenResult, WorkerRequest, WorkerResponse } from './protocol';
+import { earlyIds, OPEN_AT_ONCE, type OpenResult, type WorkerRequest, type WorkerResponse } from './protocol';
+import { STARTUP_READS } from '../../beans/startup_reads';
 import { transferables, type PackedRows } from './packed';
 
 /**
@@ -199,8 +200,8 @@ async function answer(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
+/** Answers `req` to the page under its id. */
+function reply(req: WorkerRequest): void {
   answer(req).then(
     (result) => {
       const moved = req.op === 'query' ? transferables(result as PackedRows) : [];
@@ -212,4 +213,16 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       scope.postMessage({ id: req.id, ok: false, message, code } satisfies WorkerResponse);
     },
   );
-};
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => reply(event.data);
+
+// A normal start: the page posts nothing first. The engine is loaded here, the file opened, and the
+// start-up's first reads run right behind it (none changes a record; a failed opening leaves them
+// "not open"); each answer goes to the page as soon as it is there, under the ids it expects.
+if (scope.name.startsWith(OPEN_AT_ONCE)) {
+  givenEngine(null);
+  const [openId, ...readIds] = earlyIds(STARTUP_READS.length);
+  reply({ id: openId, op: 'open', filename: scope.name.slice(OPEN_AT_ONCE.length) });
+  STARTUP_READS.forEach((call, i) => reply({ ...call, id: readIds[i] } as WorkerRequest));
+}

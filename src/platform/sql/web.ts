@@ -6,15 +6,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './index';
-import type { OpenResult, OpenTimings, WorkerRequest, WorkerResponse } from './protocol';
+import {
+  earlyIds,
+  OPEN_AT_ONCE,
+  type OpenResult,
+  type OpenTimings,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import { unpackRows, type PackedRows } from './packed';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { STARTUP_READS } from '../../beans/startup_reads';
 
 /** Request without its id, as a caller builds it (distributed over the union). */
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Call = DistributiveOmit<WorkerRequest, 'id'>;
 
-/** A statement that changes no record, sent right behind the opening (see `readAhead`). */
+/** A statement that changes no record, run by the worker right behind its opening (see `take`). */
 export type AheadCall =
   | { readonly op: 'run' | 'query'; readonly sql: string; readonly params?: readonly SqlValue[] }
   | { readonly op: 'getVersion' };
@@ -44,8 +52,26 @@ export class WebSqlDriver implements SqlDriver {
   private ahead: Ahead[] = [];
   private nextId = 1;
   private failure: SqlError | undefined;
+  private earlyFile: string | undefined;
 
-  constructor(private readonly worker: Worker) {
+  /** The answer to the opening the worker began on its own (see the constructor). */
+  private early: Promise<OpenResult> | undefined;
+
+  /**
+   * `early`: the worker opens `filename` on its own and then runs these statements, posting each
+   * answer unasked under the ids `earlyIds` gives (the page sends it nothing for them).
+   */
+  constructor(
+    private readonly worker: Worker,
+    early?: { filename: string; reads: readonly AheadCall[] },
+  ) {
+    if (early) {
+      const [openId, ...readIds] = earlyIds(early.reads.length);
+      this.early = this.expect<OpenResult>(openId);
+      this.earlyFile = early.filename;
+      this.ahead = early.reads.map((call, i) => ({ key: aheadKey(call), reply: this.expect(readIds[i]) }));
+      for (const a of this.ahead) a.reply.catch(() => undefined); // told to the call that takes it
+    }
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this.pending.get(res.id);
@@ -67,26 +93,13 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   async open(filename: string, setAsideAs?: string): Promise<void> {
-    const r = await this.call<OpenResult>({ op: 'open', filename, setAsideAs });
+    const early = filename === this.earlyFile && setAsideAs === undefined ? this.early : undefined;
+    this.early = undefined;
+    const r = await (early ?? this.call<OpenResult>({ op: 'open', filename, setAsideAs }));
     this.persistent = r.persistent;
     this.existed = r.existed;
     this.memoryReason = r.memoryReason;
     this.timings = r.timings;
-  }
-
-  /**
-   * Sends statements the start-up is known to run first without waiting for each answer (the worker
-   * runs them in order once the file is open), so their answers come in one go instead of one round
-   * trip each through a busy main thread. A later call takes the next answer only when it is exactly
-   * the next statement sent ahead; any other call drops the answers still held, since they may no
-   * longer be what that call's turn would read.
-   */
-  readAhead(calls: readonly AheadCall[]): void {
-    for (const call of calls) {
-      const reply = this.call(call);
-      reply.catch(() => undefined); // reported to the call that takes it, if one does
-      this.ahead.push({ key: aheadKey(call), reply });
-    }
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -115,7 +128,11 @@ export class WebSqlDriver implements SqlDriver {
     this.fail(new SqlError('the database worker has ended'));
   }
 
-  /** The answer sent ahead for exactly this call, or else a new call (dropping what was ahead). */
+  /**
+   * The answer the worker posted unasked for exactly this call, or else a new call. A call takes the
+   * next such answer only when it is exactly the next statement the worker ran; any other call drops
+   * the answers still held, since they may no longer be what that call's turn would read.
+   */
   private take<T>(call: Call): Promise<T> {
     if (this.ahead.length > 0) {
       const next = this.ahead.shift()!;
@@ -123,6 +140,14 @@ export class WebSqlDriver implements SqlDriver {
       this.ahead = [];
     }
     return this.call(call);
+  }
+
+  /** An answer the worker posts unasked under `id`. */
+  private expect<T>(id: number): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    });
   }
 
   private call<T>(call: Call): Promise<T> {
@@ -158,27 +183,22 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   );
 }
 
-let engineHanded: Promise<void> = Promise.resolve();
-
-/**
- * Resolves once the compiled engine has been handed to the database worker (or its compile failed).
- * Handing it over is a task of this page's main thread: the page's first script lets the app's
- * bundle run only after it, or the worker would sit idle until the bundle has run.
- */
-export function webDatabaseEngineHanded(): Promise<void> {
-  return engineHanded;
-}
-
-async function openWebDatabase(setAsideAs?: string, ahead: readonly AheadCall[] = []): Promise<WebSqlDriver> {
-  const engine = compileEngine();
+async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
+  // A normal start: the worker loads its engine, opens the file and runs the start-up's first reads
+  // on its own, and posts each answer as it has it. Messages to a worker that is still starting wait
+  // until this page's main thread is free, and that is behind the app bundle and the first render.
+  // Setting a file aside goes step by step on the page's word.
+  const atOnce = setAsideAs === undefined;
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
-    name: 'cyclora-db',
+    name: atOnce ? `${OPEN_AT_ONCE}${WEB_DATABASE_FILE}` : 'cyclora-db',
   });
-  const driver = new WebSqlDriver(worker);
-  engineHanded = engine.then((module) => driver.giveEngine(module));
+  const driver = new WebSqlDriver(
+    worker,
+    atOnce ? { filename: WEB_DATABASE_FILE, reads: STARTUP_READS } : undefined,
+  );
+  if (!atOnce) void compileEngine().then((module) => driver.giveEngine(module));
   const opening = driver.open(WEB_DATABASE_FILE, setAsideAs);
-  driver.readAhead(ahead);
   try {
     await opening;
   } catch (e) {
@@ -194,9 +214,9 @@ async function openWebDatabase(setAsideAs?: string, ahead: readonly AheadCall[] 
  * React's double effects. After a failure (another tab holds the database) the next call tries anew.
  * `ahead`: the statements the start-up runs first, sent right behind the opening.
  */
-export function startWebDatabase(ahead: readonly AheadCall[] = []): Promise<WebSqlDriver> {
+export function startWebDatabase(): Promise<WebSqlDriver> {
   const holder = globalThis as Holder;
-  holder[KEY] ??= openWebDatabase(undefined, ahead).catch((e: unknown) => {
+  holder[KEY] ??= openWebDatabase().catch((e: unknown) => {
     delete holder[KEY];
     throw e;
   });

@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { SqlEngine } from './engine';
 import { loadSqlite } from './node';
 import { SqlError } from './index';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import { earlyIds, type WorkerRequest, type WorkerResponse } from './protocol';
 import { WebSqlDriver } from './web';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
 import { STARTUP_READS } from '../../beans/startup_reads';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 
 /**
- * The database thread's side of the messages, on real SQLite: statements wait for the opening and
- * run in the order they came, as in the worker. The opening answers when the test lets it.
+ * The database thread's side of the messages, on real SQLite, as the worker of a normal start: it
+ * opens on its own (when the test lets it), then runs the start-up's first reads and posts their
+ * answers unasked; statements the page sends wait for all of that and run in the order they came.
  */
 class Thread {
   readonly seen: string[] = [];
@@ -25,6 +26,12 @@ class Thread {
 
   constructor(private readonly engine: SqlEngine) {
     this.opened.catch(() => undefined);
+    const [openId, ...readIds] = earlyIds(STARTUP_READS.length);
+    this.settle(
+      openId,
+      this.opened.then(() => ({ persistent: true, existed: true, timings: {} })),
+    );
+    STARTUP_READS.forEach((call, i) => this.settle(readIds[i], this.inTurn({ ...call, id: readIds[i] })));
   }
 
   open(failure?: Error): void {
@@ -33,21 +40,25 @@ class Thread {
 
   postMessage(req: WorkerRequest): void {
     this.seen.push(req.op === 'run' || req.op === 'query' ? `${req.op} ${req.sql}` : req.op);
-    const answer =
-      req.op === 'engine'
-        ? Promise.resolve(null)
-        : req.op === 'open'
-          ? this.opened.then(() => ({ persistent: true, existed: true, timings: {} }))
-          : this.tail.then(async () => {
-              await this.opened.catch(() => {
-                throw new SqlError('the database is not open');
-              });
-              return this.answer(req);
-            });
-    if (req.op !== 'engine' && req.op !== 'open') this.tail = answer.catch(() => undefined);
+    this.settle(req.id, this.inTurn(req));
+  }
+
+  /** Runs `req` once the file is open and every statement before it has run. */
+  private inTurn(req: WorkerRequest): Promise<unknown> {
+    const answer = this.tail.then(async () => {
+      await this.opened.catch(() => {
+        throw new SqlError('the database is not open');
+      });
+      return this.answer(req);
+    });
+    this.tail = answer.catch(() => undefined);
+    return answer;
+  }
+
+  private settle(id: number, answer: Promise<unknown>): void {
     answer.then(
-      (result) => setTimeout(() => this.reply({ id: req.id, ok: true, result })),
-      (e: unknown) => setTimeout(() => this.reply({ id: req.id, ok: false, message: (e as Error).message })),
+      (result) => setTimeout(() => this.reply({ id, ok: true, result })),
+      (e: unknown) => setTimeout(() => this.reply({ id, ok: false, message: (e as Error).message })),
     );
   }
 
@@ -82,9 +93,11 @@ async function started(version: number, statements: string[]) {
   for (const sql of statements) engine.run(sql);
   engine.setVersion(version);
   const thread = new Thread(engine);
-  const driver = new WebSqlDriver(thread as unknown as Worker);
+  const driver = new WebSqlDriver(thread as unknown as Worker, {
+    filename: 'menses.db',
+    reads: STARTUP_READS,
+  });
   const opening = driver.open('menses.db');
-  driver.readAhead(STARTUP_READS);
   return { engine, thread, driver, opening };
 }
 
@@ -106,22 +119,13 @@ async function firstList(driver: WebSqlDriver): Promise<MensesDayBean[]> {
 const VERSION_1_TABLE = CREATE_MENSES_DAY_TABLE.replace(' `syncStatus` INTEGER NOT NULL,', '');
 const t1 = new Date(2024, 2, 1).getTime();
 const t2 = new Date(2024, 2, 2).getTime();
-const AHEAD = [
-  'open',
-  'run PRAGMA foreign_keys = ON',
-  'getVersion',
-  'query SELECT * FROM menses_day ORDER BY date ASC',
-];
-
-describe('the start-up reads sent right behind the opening', () => {
-  it('go out before the file is open, and a current file needs no further message for its list', async () => {
+describe('the start-up reads the worker runs on its own behind the opening', () => {
+  it('a current file needs no message from the page at all for its list', async () => {
     const { thread, driver, opening } = await started(2, [
       CREATE_MENSES_DAY_TABLE,
       CREATE_MENSES_DAY_DATE_INDEX,
       `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, note, weight, sleep, temperature, syncStatus) VALUES (${t2}, 1, 2, 0, 0, 'b', 0, 0, 0, 1), (${t1}, 1, 3, 0, 0, 'a', 0, 0, 0, 0)`,
     ]);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(thread.seen).toEqual(AHEAD);
     thread.open();
     await opening;
     const list = await firstList(driver);
@@ -129,7 +133,7 @@ describe('the start-up reads sent right behind the opening', () => {
       [t1, 3, 'a', 0],
       [t2, 2, 'b', 1],
     ]);
-    expect(thread.seen).toEqual(AHEAD);
+    expect(thread.seen).toEqual([]);
   });
 
   it.each([
@@ -161,7 +165,7 @@ describe('the start-up reads sent right behind the opening', () => {
     await opening;
     const list = await firstList(driver);
     expect(list.map((d) => [d.date.getTime(), d.menstrualQuantity, d.note, d.syncStatus])).toEqual(expected);
-    expect(thread.seen).toEqual([...AHEAD, ...after]);
+    expect(thread.seen).toEqual(after);
   });
 
   it('a failed opening fails the start and leaves no statement run', async () => {
@@ -169,7 +173,7 @@ describe('the start-up reads sent right behind the opening', () => {
     thread.open(new Error('no pool'));
     await expect(opening).rejects.toThrow('no pool');
     await expect(driver.getVersion()).rejects.toThrow('not open');
-    // The pragma sent ahead never ran on the file.
+    // The pragma the worker runs behind the opening never ran on the file.
     expect(engine.query('PRAGMA foreign_keys').rows).toEqual([[0]]);
   });
 });
