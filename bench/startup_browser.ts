@@ -491,12 +491,25 @@ async function coldRun(
       };
     });
     if (process.env.BENCH_DETAIL) console.log(figures.detail, '| faces loaded:', figures.faces.join(', '));
+    // The database worker's own clock of its opening, on the page's clock: when its script began,
+    // when it had the engine, the OPFS pool (after the lock, taken meanwhile) and the open file.
+    const worker = await page.evaluate(async () => {
+      const held = (globalThis as Record<symbol, unknown>)[Symbol.for('cyclora.webDatabase')];
+      type Timings = { began: number; wasm: number; lock: number; vfs: number; open: number };
+      const t = ((await held) as { timings?: Timings } | undefined)?.timings;
+      return t?.began ? { ...t, began: t.began - performance.timeOrigin } : undefined;
+    });
+    if (worker) {
+      figures.marks['worker-began'] = worker.began;
+      figures.marks['worker-engine'] = worker.began + worker.wasm;
+      figures.marks['worker-pool'] = worker.began + Math.max(worker.wasm, worker.lock) + worker.vfs;
+      figures.marks['worker-file'] = figures.marks['worker-pool'] + worker.open;
+    }
     if (profiler) {
       // The profile's clock and the page's meet at the moment it stops (to within a millisecond or two).
       const pageNow = await page.evaluate(() => performance.now());
       const profile = (await profiler.send('Profiler.stop')).profile as CpuProfile;
       // BENCH_PROFILE_FROM/TO: another span, in page ms or a mark's name (default: records read to marks).
-      // Either bound can also name one of the app's marks.
       const at = (v: string | undefined, fallback: number) =>
         v === undefined ? fallback : (figures.marks[v] ?? Number(v));
       const from = at(process.env.BENCH_PROFILE_FROM, figures.marks['records-read'] ?? 0);

@@ -61,6 +61,12 @@ function mclarenUrl(bundle: Bundle | undefined, base: string): string | null {
   return file ? base + file.fileName : null;
 }
 
+/** The database worker's script, which the first frame's script starts before any bundle runs. */
+function databaseWorkerUrl(bundle: Bundle | undefined, base: string): string | null {
+  const file = Object.values(bundle ?? {}).find((f) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(f.fileName));
+  return file ? base + file.fileName : null;
+}
+
 /**
  * Draws the first frame from the HTML: the styles go into the head, the script right after the
  * app's root element, so the page's first paint already shows the first screen's frame.
@@ -77,12 +83,13 @@ export function firstFramePlugin(): Plugin {
       async handler(html, ctx) {
         const code = await firstFrameScript();
         const style = firstFrameStyle(mclarenUrl(ctx.bundle, base));
+        const worker = databaseWorkerUrl(ctx.bundle, base);
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no root element');
         return html
           .replace('</head>', `<style id="cy-first-frame-style">${style}</style>\n  </head>`)
           .replace(
             '<div id="root"></div>',
-            `<div id="root"></div>\n    <script data-base="${base}">${code}</script>`,
+            `<div id="root"></div>\n    <script data-base="${base}"${worker ? ` data-db-worker="${worker}"` : ''}>${code}</script>`,
           );
       },
     },

@@ -25,6 +25,12 @@ import {
 } from '../pages/main/day_cell_style';
 import { calendarWidth, monthOf, monthWeeks } from '../pages/main/menses_calendar_grid';
 import { FIRST_FRAME_KEY, parseHint, type FirstFrameScreen } from './hint';
+import {
+  EARLY_WORKER_KEY,
+  OPEN_AT_ONCE,
+  WEB_DATABASE_FILE,
+  type EarlyWorker,
+} from '../platform/sql/protocol';
 
 const DEFAULT_ACCENT = 0xfff76a84;
 const CELL_HEIGHT = 48;
@@ -134,8 +140,35 @@ function calendar(base: string, tip: boolean, dark: boolean): string {
   );
 }
 
+/**
+ * Starts the day-record database's worker before anything else, so that its start, the engine and
+ * the file's opening overlap with this frame's drawing and the bundle; the app takes it over (see
+ * src/platform/sql/web.ts). Only where the app's first script would open the database at once too:
+ * the browser build (a phone's own shell has its own database) and not Android's before the policy
+ * is agreed. What the worker says until then is kept for the app.
+ */
+function startDatabase(script: HTMLScriptElement | null, platform: string): void {
+  const url = script?.dataset.dbWorker;
+  if (!url || 'Capacitor' in window || platform === 'android' || typeof Worker !== 'function') return;
+  try {
+    const worker = new Worker(url, { type: 'module', name: `${OPEN_AT_ONCE}${WEB_DATABASE_FILE}` });
+    const events: EarlyWorker['events'] = [];
+    worker.onmessage = (e) => events.push(e);
+    worker.onmessageerror = (e) => events.push(e);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      events.push(e);
+    };
+    (window as unknown as { [EARLY_WORKER_KEY]?: EarlyWorker })[EARLY_WORKER_KEY] = { worker, events };
+    performance.mark('cyclora:database-worker');
+  } catch {
+    // the app starts it itself, and reports what goes wrong
+  }
+}
+
 function draw(): void {
   const script = document.currentScript as HTMLScriptElement | null;
+  startDatabase(script, posedPlatform());
   const base = script?.dataset.base ?? '/';
   const hint = parseHint(stored(() => localStorage.getItem(FIRST_FRAME_KEY)));
   const platform = posedPlatform();

@@ -380,3 +380,39 @@ test('later screens are fetched only once the calendar shows the stored marks', 
   expect(marksAt).toBeGreaterThan(0);
   for (const [name, start] of starts) expect(start, name).toBeGreaterThan(marksAt!);
 });
+
+test('the page itself starts the database before any bundle runs, and the app goes on with that one', async ({
+  page,
+}) => {
+  await page.clock.install({ time: NOW });
+  await seedProfile(page);
+  await page.goto('/');
+  await waitForApp(page);
+  // A stored period day, which the next start must read through the worker the page started.
+  await page.evaluate(() => (window as unknown as CycloraWindow).__cyclora.db.insertDay('2026-12-03', true));
+  // The app's first script and its bundle are both held: only the HTML's own script runs.
+  let release = () => undefined as void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/(index|main)-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await expect(frame(page)).toBeAttached();
+  // The day records' file is held open (the worker's lock on it), with no app code run yet.
+  const locks = () =>
+    page.evaluate(async () => {
+      const q = await navigator.locks.query();
+      const mine = (l: { name?: string }) => l.name === 'cyclora-menses-db';
+      return { held: (q.held ?? []).filter(mine).length, waiting: (q.pending ?? []).filter(mine).length };
+    });
+  await expect.poll(locks).toEqual({ held: 1, waiting: 0 });
+  await expect(page.locator('#root')).toBeEmpty();
+
+  release();
+  await waitForApp(page);
+  await expect(page.locator('.cy-day[data-date="2026-12-03"]')).toHaveClass(/cy-has-band/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  // No second worker asked for the file.
+  expect(await locks()).toEqual({ held: 1, waiting: 0 });
+});

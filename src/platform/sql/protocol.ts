@@ -7,6 +7,21 @@ import type { SqlStatement, SqlValue } from './index';
  */
 export const OPEN_AT_ONCE = 'cyclora-db:';
 
+/** The day records' file in the browser's private storage. */
+export const WEB_DATABASE_FILE = 'menses.db';
+
+/**
+ * Where the page's inline script leaves the database worker it started before any bundle ran, with
+ * what the worker said before the app took it over (see src/shell/first_frame.ts).
+ */
+export const EARLY_WORKER_KEY = Symbol.for('cyclora.earlyDatabaseWorker');
+
+export interface EarlyWorker {
+  readonly worker: Worker;
+  /** Messages and errors that came before the app took the worker over, in their order. */
+  readonly events: (MessageEvent | Event)[];
+}
+
 /**
  * The ids under which such a worker posts its answers unasked: the opening's first, then one per
  * start-up read in their order. Below zero, so they never meet a request's id.
@@ -41,6 +56,8 @@ export type WorkerResponse =
 
 /** Milliseconds spent on each part of opening. */
 export interface OpenTimings {
+  /** When the worker's script began to run (ms since the epoch, for lining up with the page's clock). */
+  readonly began: number;
   readonly wasm: number;
   readonly lock: number;
   readonly vfs: number;

@@ -164,7 +164,13 @@ async function open(filename: string, setAsideAs?: string): Promise<OpenResult> 
     persistent: memoryReason === undefined,
     existed,
     memoryReason,
-    timings: { wasm, lock, vfs, open: performance.now() - openStart },
+    timings: {
+      began: performance.timeOrigin + started,
+      wasm,
+      lock,
+      vfs,
+      open: performance.now() - openStart,
+    },
   };
 }
 

@@ -7,8 +7,11 @@ import {
   type SqlValue,
 } from './index';
 import {
+  EARLY_WORKER_KEY,
   earlyIds,
   OPEN_AT_ONCE,
+  WEB_DATABASE_FILE,
+  type EarlyWorker,
   type OpenResult,
   type OpenTimings,
   type WorkerRequest,
@@ -64,6 +67,8 @@ export class WebSqlDriver implements SqlDriver {
   constructor(
     private readonly worker: Worker,
     early?: { filename: string; reads: readonly AheadCall[] },
+    /** What the worker said before this driver took it over, in order. */
+    before: readonly (MessageEvent | Event)[] = [],
   ) {
     if (early) {
       const [openId, ...readIds] = earlyIds(early.reads.length);
@@ -72,7 +77,7 @@ export class WebSqlDriver implements SqlDriver {
       this.ahead = early.reads.map((call, i) => ({ key: aheadKey(call), reply: this.expect(readIds[i]) }));
       for (const a of this.ahead) a.reply.catch(() => undefined); // told to the call that takes it
     }
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    const onMessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this.pending.get(res.id);
       if (!p) return;
@@ -80,11 +85,19 @@ export class WebSqlDriver implements SqlDriver {
       if (res.ok) p.resolve(res.result);
       else p.reject(new SqlError(res.message, res.code));
     };
-    worker.onerror = (event: ErrorEvent) => {
+    const onError = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new SqlError(`数据库线程出错：${event.message || 'the database worker failed to start'}`));
     };
-    worker.onmessageerror = () => this.fail(new SqlError('数据库线程的消息无法读取'));
+    const onMessageError = () => this.fail(new SqlError('数据库线程的消息无法读取'));
+    worker.onmessage = onMessage;
+    worker.onerror = onError;
+    worker.onmessageerror = onMessageError;
+    for (const e of before) {
+      if (e.type === 'message') onMessage(e as MessageEvent<WorkerResponse>);
+      else if (e.type === 'error') onError(e as ErrorEvent);
+      else onMessageError();
+    }
   }
 
   /** Hands the worker the engine compiled here, or tells it to load the engine itself (null). */
@@ -166,7 +179,7 @@ export class WebSqlDriver implements SqlDriver {
   }
 }
 
-export const WEB_DATABASE_FILE = 'menses.db';
+export { WEB_DATABASE_FILE };
 
 const KEY = Symbol.for('cyclora.webDatabase');
 type Holder = { [KEY]?: Promise<WebSqlDriver> };
@@ -189,13 +202,21 @@ async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
   // until this page's main thread is free, and that is behind the app bundle and the first render.
   // Setting a file aside goes step by step on the page's word.
   const atOnce = setAsideAs === undefined;
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-    name: atOnce ? `${OPEN_AT_ONCE}${WEB_DATABASE_FILE}` : 'cyclora-db',
-  });
+  // The page's inline script may have started this very worker already (taken once).
+  const holder = globalThis as { [EARLY_WORKER_KEY]?: EarlyWorker };
+  const early = atOnce ? holder[EARLY_WORKER_KEY] : undefined;
+  delete holder[EARLY_WORKER_KEY];
+  if (!early) performance.mark('cyclora:database-worker');
+  const worker =
+    early?.worker ??
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: atOnce ? `${OPEN_AT_ONCE}${WEB_DATABASE_FILE}` : 'cyclora-db',
+    });
   const driver = new WebSqlDriver(
     worker,
     atOnce ? { filename: WEB_DATABASE_FILE, reads: STARTUP_READS } : undefined,
+    early?.events,
   );
   if (!atOnce) void compileEngine().then((module) => driver.giveEngine(module));
   const opening = driver.open(WEB_DATABASE_FILE, setAsideAs);

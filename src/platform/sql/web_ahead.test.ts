@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SqlEngine } from './engine';
 import { loadSqlite } from './node';
 import { SqlError } from './index';
@@ -82,17 +82,22 @@ class Thread {
   }
 
   private reply(res: WorkerResponse): void {
-    this.onmessage?.({ data: res } as MessageEvent<WorkerResponse>);
+    this.onmessage?.({ type: 'message', data: res } as MessageEvent<WorkerResponse>);
   }
 }
 
-/** A database at `version` built from `statements`, behind a driver that sent the start-up's reads ahead. */
-async function started(version: number, statements: string[]) {
+/** A database at `version` built from `statements`, in a worker opening it on its own. */
+async function database(version: number, statements: string[]) {
   const sqlite3 = await loadSqlite();
   const engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   for (const sql of statements) engine.run(sql);
   engine.setVersion(version);
-  const thread = new Thread(engine);
+  return { engine, thread: new Thread(engine) };
+}
+
+/** The same, with the driver of a normal start on it from the first moment. */
+async function started(version: number, statements: string[]) {
+  const { engine, thread } = await database(version, statements);
   const driver = new WebSqlDriver(thread as unknown as Worker, {
     filename: 'menses.db',
     reads: STARTUP_READS,
@@ -119,12 +124,15 @@ async function firstList(driver: WebSqlDriver): Promise<MensesDayBean[]> {
 const VERSION_1_TABLE = CREATE_MENSES_DAY_TABLE.replace(' `syncStatus` INTEGER NOT NULL,', '');
 const t1 = new Date(2024, 2, 1).getTime();
 const t2 = new Date(2024, 2, 2).getTime();
+const CURRENT_TABLE = CREATE_MENSES_DAY_TABLE;
+/** Two days of a current file, stored out of date order. */
+const ROWS = `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, note, weight, sleep, temperature, syncStatus) VALUES (${t2}, 1, 2, 0, 0, 'b', 0, 0, 0, 1), (${t1}, 1, 3, 0, 0, 'a', 0, 0, 0, 0)`;
 describe('the start-up reads the worker runs on its own behind the opening', () => {
   it('a current file needs no message from the page at all for its list', async () => {
     const { thread, driver, opening } = await started(2, [
       CREATE_MENSES_DAY_TABLE,
       CREATE_MENSES_DAY_DATE_INDEX,
-      `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, note, weight, sleep, temperature, syncStatus) VALUES (${t2}, 1, 2, 0, 0, 'b', 0, 0, 0, 1), (${t1}, 1, 3, 0, 0, 'a', 0, 0, 0, 0)`,
+      ROWS,
     ]);
     thread.open();
     await opening;
@@ -175,5 +183,39 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
     await expect(driver.getVersion()).rejects.toThrow('not open');
     // The pragma the worker runs behind the opening never ran on the file.
     expect(engine.query('PRAGMA foreign_keys').rows).toEqual([[0]]);
+  });
+
+  it('answers the worker gave before the app took it over are not lost', async () => {
+    const { thread } = await database(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, ROWS]);
+    // As the page's own script keeps them while the bundle loads: the opening and the three reads.
+    const before: MessageEvent[] = [];
+    thread.onmessage = (e) => before.push(e);
+    thread.open();
+    await vi.waitFor(() => expect(before).toHaveLength(4));
+    const driver = new WebSqlDriver(
+      thread as unknown as Worker,
+      { filename: 'menses.db', reads: STARTUP_READS },
+      before,
+    );
+    thread.onmessage = null; // the driver set its own; the one above must not be the one called
+    await driver.open('menses.db');
+    expect((await firstList(driver)).map((d) => d.date.getTime())).toEqual([t1, t2]);
+    expect(thread.seen).toEqual([]);
+  });
+
+  it('a worker that failed before the app took it over fails the start with its message', async () => {
+    const { thread } = await database(2, [CURRENT_TABLE]);
+    const failed = {
+      type: 'error',
+      message: 'script not found',
+      preventDefault() {},
+    } as unknown as ErrorEvent;
+    const driver = new WebSqlDriver(
+      thread as unknown as Worker,
+      { filename: 'menses.db', reads: STARTUP_READS },
+      [failed],
+    );
+    await expect(driver.open('menses.db')).rejects.toThrow('数据库线程出错：script not found');
+    await expect(driver.getVersion()).rejects.toThrow('script not found');
   });
 });
