@@ -1,3 +1,5 @@
+// First of all: the settings file opens while the rest of the bundle is evaluated.
+import './open_settings_early';
 import './theme/app.css';
 import './theme/boot.css';
 import './theme/a11y.css';

@@ -7,6 +7,7 @@ import { startFirstRoute, type FirstRoute } from './routes/first_route';
 import { CachedKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { preferencesBackend } from './platform/kv_store/web';
 import { IndexedDbBackend } from './platform/kv_store/indexed_db';
+import { takeEarlySettingsFile } from './platform/kv_store/early';
 import { lockPortrait } from './platform/orientation';
 import type { Analytics } from './platform/analytics';
 import { webAnalytics } from './platform/analytics/web';
@@ -112,7 +113,7 @@ export async function main(): Promise<FirstRoute> {
     CachedKeyValueStore.open(
       isNativePlatform() || typeof indexedDB === 'undefined'
         ? preferencesBackend
-        : await IndexedDbBackend.open(),
+        : await (takeEarlySettingsFile() ?? IndexedDbBackend.open()),
     ),
   );
   const kv = store;

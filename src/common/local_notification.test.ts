@@ -27,7 +27,7 @@ function recordingService() {
   return { service, calls, scheduled };
 }
 
-describe('LocalNotification.init', () => {
+describe('LocalNotification time zone', () => {
   it.each([
     ['a known zone', async () => 'Asia/Tokyo', 'Asia/Tokyo'],
     ['no name', async () => null, runtimeTimeZone()],
@@ -40,12 +40,20 @@ describe('LocalNotification.init', () => {
       },
       runtimeTimeZone(),
     ],
-  ])('with %s uses %s and prepares the service', async (_name, zoneName, expected) => {
+  ])('with %s uses %s', async (_name, zoneName, expected) => {
     const { service, calls } = recordingService();
-    const n = new LocalNotification(service, zoneName);
+    let asked = 0;
+    const n = new LocalNotification(service, () => {
+      asked++;
+      return zoneName();
+    });
     await n.init();
-    expect(n.timeZone).toBe(expected);
+    // Start-up prepares the service only; the zone is asked for once, when first needed.
     expect(calls).toEqual(['init']);
+    expect(asked).toBe(0);
+    expect(await n.timeZone()).toBe(expected);
+    expect(await n.timeZone()).toBe(expected);
+    expect(asked).toBe(1);
   });
 });
 

@@ -61,7 +61,8 @@ export function atWallClock(local: Date, zone: string): Date {
 
 /** The one period reminder, over the device's notification service. */
 export class LocalNotification {
-  private zone = runtimeTimeZone();
+  /** The zone, chosen on first need: asking the runtime for its zone costs the start-up several ms. */
+  private zone: Promise<string> | undefined;
 
   /**
    * `timeZoneName` asks the native host for the device's zone (an IANA name, or none).
@@ -71,40 +72,43 @@ export class LocalNotification {
     private readonly timeZoneName: () => Promise<string | null | undefined>,
   ) {}
 
-  /** The zone reminders are scheduled in. */
-  get timeZone(): string {
+  /**
+   * The zone reminders are scheduled in. A zone the host cannot name, or names unknown to the
+   * time-zone database, falls back to the runtime's zone, so scheduling always goes on.
+   */
+  timeZone(): Promise<string> {
+    this.zone ??= this.chooseZone();
     return this.zone;
   }
 
-  /**
-   * Chooses the zone and prepares the service. A zone the host cannot name, or names unknown to the
-   * time-zone database, falls back to the runtime's zone, so start-up always goes on.
-   */
-  async init(): Promise<void> {
+  private async chooseZone(): Promise<string> {
     let name = '';
     try {
       name = (await this.timeZoneName()) ?? '';
     } catch (e) {
       debug('time-zone name unavailable', e instanceof Error ? e.message : e);
     }
-    if (isKnownTimeZone(name)) {
-      this.zone = name;
-    } else {
-      this.zone = runtimeTimeZone();
-      debug(`time zone "${name}" unknown; using ${this.zone}`);
-    }
+    if (isKnownTimeZone(name)) return name;
+    const zone = runtimeTimeZone();
+    debug(`time zone "${name}" unknown; using ${zone}`);
+    return zone;
+  }
+
+  /** Prepares the service; the zone is asked for when the first reminder is scheduled. */
+  async init(): Promise<void> {
     await this.service.init();
   }
 
   /** Replaces the pending reminder by one at `when`, then asks for permission (answer unused). */
   async showNotification(title: string, when: Date): Promise<void> {
+    const zone = await this.timeZone();
     await this.cancelNotification();
     await this.service.schedule({
       id: REMINDER_ID,
       title,
       body: REMINDER_BODY,
       payload: '',
-      at: atWallClock(when, this.zone),
+      at: atWallClock(when, zone),
     });
     await this.service.requestPermission();
   }

@@ -3,10 +3,12 @@
 /** Longest custom symptom, in characters as the eye counts them (graphemes, so 👨‍💻 is one). */
 export const CUSTOM_SYMPTOM_MAX = 4;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Made on first use: building one loads the runtime's break rules, a long pause at start-up. */
+let graphemes: Intl.Segmenter | undefined;
 
 /** The text's characters as seen: an emoji sequence or a letter with its marks is one. */
 export function splitGraphemes(text: string): string[] {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 

@@ -107,4 +107,19 @@ describe('IndexedDbBackend', () => {
     expect(store.get('key_profile')).toEqual({ tintColor: 9 });
     expect(store.get('key_policy')).toBe(true);
   });
+
+  it('answers every read after a write with the write in it, also the read the opening had done ahead', async () => {
+    const factory = new IDBFactory();
+    const first = await IndexedDbBackend.open(factory, new MemoryStorage());
+    await first.set('key_start_count', '1');
+    // A later start: the mark is read, and every entry with it.
+    const backend = await IndexedDbBackend.open(factory, new MemoryStorage());
+    await backend.set('key_policy', 'true');
+    await backend.remove('key_start_count');
+    expect(await backend.entries()).toEqual([['key_policy', 'true']]);
+    const again = await IndexedDbBackend.open(factory, new MemoryStorage());
+    expect(await again.entries()).toEqual([['key_policy', 'true']]);
+    await again.set('key_policy', 'false');
+    expect(await again.entries()).toEqual([['key_policy', 'false']]);
+  });
 });

@@ -65,30 +65,61 @@ function legacyEntries(storage: Storage): Map<string, string> {
   return found;
 }
 
+/** Every entry of "kv" as text; anything but text is kept as its JSON so it is not lost. */
+function entriesOf(keys: IDBValidKey[], values: unknown[]): [string, string][] {
+  return keys.map((k, i) => {
+    const v = values[i];
+    return [String(k), typeof v === 'string' ? v : JSON.stringify(v ?? null)];
+  });
+}
+
+/**
+ * Whether localStorage's entries were moved over already, and every entry, in one read-only
+ * transaction: on every start but the first since the older builds, that is all the opening reads.
+ */
+async function readStore(db: IDBDatabase): Promise<{ moved: boolean; entries: [string, string][] }> {
+  const tx = db.transaction([KV_OBJECT_STORE, META_OBJECT_STORE], 'readonly');
+  const kv = tx.objectStore(KV_OBJECT_STORE);
+  const [mark, keys, values] = await Promise.all([
+    request(tx.objectStore(META_OBJECT_STORE).get(MOVED_MARK)),
+    request(kv.getAllKeys()),
+    request(kv.getAll()),
+  ]);
+  return { moved: mark !== undefined, entries: entriesOf(keys, values as unknown[]) };
+}
+
 /**
  * Moves localStorage's entries into "kv" once: all of them and the mark commit together, so a start
  * cut short moves them again next time, and after the mark nothing old can come back over newer
  * values. An entry already in "kv" is never overwritten. The old copies are removed only afterwards.
+ * `moved` says the mark was read already: then no read-write transaction is needed at all.
  */
-async function moveFromLocalStorage(db: IDBDatabase, storage: Storage | undefined): Promise<void> {
+async function moveFromLocalStorage(
+  db: IDBDatabase,
+  storage: Storage | undefined,
+  moved: boolean,
+): Promise<void> {
   if (storage === undefined) return;
   const legacy = legacyEntries(storage);
-  const tx = db.transaction([KV_OBJECT_STORE, META_OBJECT_STORE], 'readwrite', STRICT);
-  const done = committed(tx);
-  const kv = tx.objectStore(KV_OBJECT_STORE);
-  const meta = tx.objectStore(META_OBJECT_STORE);
-  // Callbacks rather than awaits: the transaction must stay active between reading and writing.
-  const mark = meta.get(MOVED_MARK);
-  mark.onsuccess = () => {
-    if (mark.result !== undefined) return;
-    const present = kv.getAllKeys();
-    present.onsuccess = () => {
-      const have = new Set(present.result.map(String));
-      for (const [key, value] of legacy) if (!have.has(key)) kv.put(value, key);
-      meta.put(Date.now(), MOVED_MARK);
+  if (!moved) {
+    const tx = db.transaction([KV_OBJECT_STORE, META_OBJECT_STORE], 'readwrite', STRICT);
+    const done = committed(tx);
+    const kv = tx.objectStore(KV_OBJECT_STORE);
+    const meta = tx.objectStore(META_OBJECT_STORE);
+    // Callbacks rather than awaits: the transaction must stay active between reading and writing.
+    // The mark is read again here: another tab may have moved the entries since.
+    const mark = meta.get(MOVED_MARK);
+    mark.onsuccess = () => {
+      if (mark.result !== undefined) return;
+      const present = kv.getAllKeys();
+      present.onsuccess = () => {
+        const have = new Set(present.result.map(String));
+        for (const [key, value] of legacy) if (!have.has(key)) kv.put(value, key);
+        meta.put(Date.now(), MOVED_MARK);
+      };
     };
-  };
-  await done;
+    await done;
+  }
   for (const key of legacy.keys()) storage.removeItem(LEGACY_PREFIX + key);
 }
 
@@ -97,7 +128,14 @@ export class IndexedDbBackend implements KeyValueBackend {
   /** Read-write transactions on one store run in the order they were created. */
   readonly keepsOrder = true;
 
-  private constructor(private readonly db: IDBDatabase) {}
+  /**
+   * `firstRead`: every entry as the opening read them, handed to the first `entries()` unless a
+   * write came in between.
+   */
+  private constructor(
+    private readonly db: IDBDatabase,
+    private firstRead: [string, string][] | undefined,
+  ) {}
 
   /**
    * Opens the store's database, moving the entries of the older builds over first when this is the
@@ -108,21 +146,20 @@ export class IndexedDbBackend implements KeyValueBackend {
     storage: Storage | undefined = typeof localStorage === 'undefined' ? undefined : localStorage,
   ): Promise<IndexedDbBackend> {
     const db = await openDatabase(factory);
-    await moveFromLocalStorage(db, storage);
-    return new IndexedDbBackend(db);
+    const { moved, entries } = await readStore(db);
+    await moveFromLocalStorage(db, storage, moved);
+    // After a move the entries read before it are out of date.
+    return new IndexedDbBackend(db, moved ? entries : undefined);
   }
 
   async entries(): Promise<[string, string][]> {
+    const first = this.firstRead;
+    this.firstRead = undefined;
+    if (first) return first;
     const tx = this.db.transaction(KV_OBJECT_STORE, 'readonly');
     const store = tx.objectStore(KV_OBJECT_STORE);
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    const out: [string, string][] = [];
-    keys.forEach((k, i) => {
-      const v: unknown = values[i];
-      // Only text is ever written here; anything else is kept as its JSON so it is not lost.
-      out.push([String(k), typeof v === 'string' ? v : JSON.stringify(v ?? null)]);
-    });
-    return out;
+    return entriesOf(keys, values as unknown[]);
   }
 
   async keys(): Promise<string[]> {
@@ -145,6 +182,7 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   private write(apply: (store: IDBObjectStore) => void): Promise<void> {
+    this.firstRead = undefined;
     const tx = this.db.transaction(KV_OBJECT_STORE, 'readwrite', STRICT);
     const done = committed(tx);
     apply(tx.objectStore(KV_OBJECT_STORE));
