@@ -69,6 +69,10 @@ async function start(): Promise<void> {
   }
 }
 
+// Started before the mode is set: its first steps (the toolkit's set-up, which measures the window)
+// then find the page's layout as the HTML's frame left it, instead of laying it out anew for a
+// change of colours that is not drawn yet. Nothing it draws or reads comes before its first await.
+void start();
 // Light or dark as the system is, until start-up sets the mode from the profile; and high contrast
 // when the system asks for it, until the stored choice is read (a failed start-up screen keeps it).
 // A later start's first frame was drawn in the profile's mode already: that one stays.
@@ -76,4 +80,3 @@ const firstFrameMode = document.getElementById('cy-first-frame')?.dataset.mode;
 if (firstFrameMode) AppTheme.changeTheme(firstFrameMode === 'dark');
 else AppTheme.followSystem();
 AppTheme.setContrastChoice(null);
-void start();
