@@ -458,6 +458,12 @@ async function coldRun(
         console.error((await page.locator('body').innerText()).slice(0, 300));
         throw e;
       });
+    // The marks come before the start-up's last stage now; its mark is read once it is there too.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('cyclora:second-stage').length > 0, undefined, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     const figures = await page.evaluate(() => {
       const s = (window as unknown as { __startup: { calendar: number } }).__startup;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
