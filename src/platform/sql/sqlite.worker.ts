@@ -207,8 +207,8 @@ async function answer(req: WorkerRequest): Promise<unknown> {
 }
 
 /** Answers `req` to the page under its id. */
-function reply(req: WorkerRequest): void {
-  answer(req).then(
+function reply(req: WorkerRequest): Promise<void> {
+  return answer(req).then(
     (result) => {
       const moved = req.op === 'query' ? transferables(result as PackedRows) : [];
       scope.postMessage({ id: req.id, ok: true, result } satisfies WorkerResponse, moved);
@@ -221,7 +221,7 @@ function reply(req: WorkerRequest): void {
   );
 }
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => reply(event.data);
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => void reply(event.data);
 
 // A normal start: the page posts nothing first. The engine is loaded here, the file opened, and the
 // start-up's first reads run right behind it (none changes a record; a failed opening leaves them
@@ -229,6 +229,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => reply(event.data);
 if (scope.name.startsWith(OPEN_AT_ONCE)) {
   givenEngine(null);
   const [openId, ...readIds] = earlyIds(STARTUP_READS.length);
-  reply({ id: openId, op: 'open', filename: scope.name.slice(OPEN_AT_ONCE.length) });
-  STARTUP_READS.forEach((call, i) => reply({ ...call, id: readIds[i] } as WorkerRequest));
+  // The reads go once the opening's answer is on its way (run at once, they would keep it back until
+  // the day list is read), and before anything the page may send.
+  void reply({ id: openId, op: 'open', filename: scope.name.slice(OPEN_AT_ONCE.length) }).then(() =>
+    STARTUP_READS.forEach((call, i) => void reply({ ...call, id: readIds[i] } as WorkerRequest)),
+  );
 }
