@@ -1,7 +1,8 @@
 /**
  * Cold start of the shipping build with 0, 1, 10 and 30 years of daily records on disk, headless
  * Chromium at 390 × 844. For each size, over 7 cold runs (a new browser process on a copy of the
- * seeded profile, so the records are on disk and nothing is in memory), in two variants:
+ * seeded profile, so the records are on disk and nothing is in memory; sizes and variants take turns
+ * run by run), in two variants:
  * - later start: the profile has loaded the shipping build once before (as after an earlier use), and
  *   each run keeps its HTTP cache, code cache and service worker: how an installed app starts again;
  * - no cache: the same without the HTTP and code caches and without the service worker, as on the
@@ -588,27 +589,35 @@ const VARIANTS: Variant[] =
 const results = new Map<Variant, Map<number, { rows: number; runs: Run[] }>>(
   VARIANTS.map((v) => [v, new Map()]),
 );
+const prepared: { years: number; profile: string; used: string; rows: number }[] = [];
 try {
   for (const years of SIZES) {
     serveFrom(TEST_BUILD);
     const { profile, rows } = await seedProfile(url, years);
     serveFrom(SHIPPING);
-    const runs = new Map<Variant, Run[]>(VARIANTS.map((v) => [v, []]));
     const used = `${profile}-used`;
-    try {
-      cpSync(profile, used, { recursive: true });
-      await loadOnceBefore(url, used, rows > 0);
-      // The two variants alternate, so both see the same moments of a noisy machine.
-      for (let i = 0; i < RUNS; i++)
-        for (const v of VARIANTS)
-          runs.get(v)!.push(await coldRun(url, v === 'no cache' ? profile : used, rows > 0, v));
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-      rmSync(used, { recursive: true, force: true });
-    }
-    for (const v of VARIANTS) results.get(v)!.set(years, { rows, runs: runs.get(v)! });
+    prepared.push({ years, profile, used, rows });
+    cpSync(profile, used, { recursive: true });
+    await loadOnceBefore(url, used, rows > 0);
   }
+  const runs = new Map(prepared.map((p) => [p.years, new Map<Variant, Run[]>(VARIANTS.map((v) => [v, []]))]));
+  // Sizes and variants alternate run by run, so all of them see the same moments of a noisy machine
+  // (the 30-year figure is read against the 0-year one).
+  for (let i = 0; i < RUNS; i++)
+    for (const p of prepared)
+      for (const v of VARIANTS)
+        runs
+          .get(p.years)!
+          .get(v)!
+          .push(await coldRun(url, v === 'no cache' ? p.profile : p.used, p.rows > 0, v));
+  for (const p of prepared)
+    for (const v of VARIANTS)
+      results.get(v)!.set(p.years, { rows: p.rows, runs: runs.get(p.years)!.get(v)! });
 } finally {
+  for (const p of prepared) {
+    rmSync(p.profile, { recursive: true, force: true });
+    rmSync(p.used, { recursive: true, force: true });
+  }
   server.close();
 }
 
