@@ -54,18 +54,15 @@ export function firstFrameStyle(fontUrl: string | null): string {
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
-function mclarenUrl(bundle: Bundle | undefined, base: string): string | null {
-  const file = Object.values(bundle ?? {}).find(
-    (f) => f.type === 'asset' && /(^|\/)mclaren-latin-400-normal-[\w-]+\.woff2$/.test(f.fileName),
-  );
+/** The address of the one emitted file whose name matches `name`, or null. */
+function emittedUrl(bundle: Bundle | undefined, base: string, name: RegExp): string | null {
+  const file = Object.values(bundle ?? {}).find((f) => name.test(f.fileName));
   return file ? base + file.fileName : null;
 }
 
-/** The database worker's script, which the first frame's script starts before any bundle runs. */
-function databaseWorkerUrl(bundle: Bundle | undefined, base: string): string | null {
-  const file = Object.values(bundle ?? {}).find((f) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(f.fileName));
-  return file ? base + file.fileName : null;
-}
+/** The McLaren face's file, and the database worker's script, which the first frame's script starts. */
+const MCLAREN_FILE = /(^|\/)mclaren-latin-400-normal-[\w-]+\.woff2$/;
+const DATABASE_WORKER_FILE = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
 
 /**
  * Draws the first frame from the HTML: the styles go into the head, the script right after the
@@ -82,8 +79,8 @@ export function firstFramePlugin(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         const code = await firstFrameScript();
-        const style = firstFrameStyle(mclarenUrl(ctx.bundle, base));
-        const worker = databaseWorkerUrl(ctx.bundle, base);
+        const style = firstFrameStyle(emittedUrl(ctx.bundle, base, MCLAREN_FILE));
+        const worker = emittedUrl(ctx.bundle, base, DATABASE_WORKER_FILE);
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no root element');
         return html
           .replace('</head>', `<style id="cy-first-frame-style">${style}</style>\n  </head>`)

@@ -205,7 +205,7 @@ async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
   // The page's inline script may have started this very worker already (taken once).
   const holder = globalThis as { [EARLY_WORKER_KEY]?: EarlyWorker };
   const early = atOnce ? holder[EARLY_WORKER_KEY] : undefined;
-  delete holder[EARLY_WORKER_KEY];
+  if (early) delete holder[EARLY_WORKER_KEY];
   if (!early) performance.mark('cyclora:database-worker');
   const worker =
     early?.worker ??
@@ -233,7 +233,6 @@ async function openWebDatabase(setAsideAs?: string): Promise<WebSqlDriver> {
  * Starts the database worker (loading the wasm, taking the OPFS pool) and answers its driver. Call it
  * first thing at start-up; every later call answers the same driver, also across hot reloads and
  * React's double effects. After a failure (another tab holds the database) the next call tries anew.
- * `ahead`: the statements the start-up runs first, sent right behind the opening.
  */
 export function startWebDatabase(): Promise<WebSqlDriver> {
   const holder = globalThis as Holder;
