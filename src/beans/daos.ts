@@ -1,4 +1,12 @@
-import type { QueryResult, RunResult, SqlDriver, SqlValue } from '../platform/sql';
+import {
+  queryWith,
+  type QueryResult,
+  type RowReader,
+  type RunResult,
+  type SqlDriver,
+  type SqlValue,
+} from '../platform/sql';
+import { KIND_BLOB, KIND_NUMBER, KIND_TEXT, textAt, type PackedRows } from '../platform/sql/packed';
 import { MensesDayBean } from './menses_day_bean';
 import { SELECT_ALL_SQL } from './startup_reads';
 
@@ -192,31 +200,54 @@ function toRow(b: MensesDayBean): SqlValue[] {
   ];
 }
 
-const num = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
-const text = (v: SqlValue | undefined): string | null => (v === null || v === undefined ? null : String(v));
+const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** The columns a record is read from, by name (see `readMensesDays`), in the order of `F_*` below. */
+const READ_COLUMNS = [
+  'mid',
+  'date',
+  'isComing',
+  'menstrualQuantity',
+  'painLevel',
+  'colorLevel',
+  'weight',
+  'sleep',
+  'temperature',
+  'syncStatus',
+  'symptom',
+  'note',
+  'mood',
+] as const;
+const F_MID = 0;
+const F_DATE = 1;
+const F_COMING = 2;
+const F_QUANTITY = 3;
+const F_PAIN = 4;
+const F_COLOR = 5;
+const F_WEIGHT = 6;
+const F_SLEEP = 7;
+const F_TEMPERATURE = 8;
+const F_SYNC = 9;
+/** From here on the fields are texts (symptom, note, mood). */
+const F_SYMPTOM = 10;
+const F_NOTE = 11;
+const F_MOOD = 12;
+/** A column no field is read from. */
+const F_NONE = -1;
+
+/** Where each field is in `columns` (the first column of that name), -1 when it is not there. */
+function fieldColumns(columns: readonly string[]): number[] {
+  return READ_COLUMNS.map((name) => columns.indexOf(name));
+}
 
 /**
  * Rows into records, by column name: a table upgraded from the first schema has `syncStatus` as its
  * last column, not where a new table has it.
  */
 export function readMensesDays(result: QueryResult): MensesDayBean[] {
-  const at = (name: string) => result.columns.indexOf(name);
-  const [mid, date, isComing, quantity, pain, color, symptom, note, mood, weight, sleep, temperature, sync] =
-    [
-      at('mid'),
-      at('date'),
-      at('isComing'),
-      at('menstrualQuantity'),
-      at('painLevel'),
-      at('colorLevel'),
-      at('symptom'),
-      at('note'),
-      at('mood'),
-      at('weight'),
-      at('sleep'),
-      at('temperature'),
-      at('syncStatus'),
-    ];
+  const [mid, date, isComing, quantity, pain, color, weight, sleep, temperature, sync, symptom, note, mood] =
+    fieldColumns(result.columns);
   return result.rows.map((row) => {
     const b = new MensesDayBean(DateTimeConverter.decode(num(row[date])));
     b.mid = row[mid] === null || row[mid] === undefined ? null : Number(row[mid]);
@@ -234,6 +265,104 @@ export function readMensesDays(result: QueryResult): MensesDayBean[] {
     return b;
   });
 }
+
+/** Stands in for a record's date until its row's date cell is read (every record gets its own). */
+const NO_DATE = new Date(0);
+
+/**
+ * The same records as `readMensesDays(unpackRows(p))`, read in one pass over the packed cells: no
+ * row arrays and no boxed numbers in between, each field set once from its cell, and a null cell
+ * left at what a new record holds (0, or null for the id and the texts). At start-up this runs over
+ * every stored day while the page's code is still cold, so every step per cell counts.
+ */
+export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
+  const n = p.columns.length;
+  // The field each column feeds (the first column of a name, as `indexOf` finds it).
+  const fieldOf = new Int8Array(n).fill(F_NONE);
+  fieldColumns(p.columns).forEach((c, f) => {
+    if (c >= 0) fieldOf[c] = f;
+  });
+  const { kinds, nums, bytes } = p;
+  const out = new Array<MensesDayBean>(p.count);
+  let cell = 0;
+  let at = 0;
+  for (let r = 0; r < p.count; r++) {
+    const b = new MensesDayBean(NO_DATE);
+    let date = 0;
+    for (let c = 0; c < n; c++, cell++) {
+      const kind = kinds[cell];
+      const f = fieldOf[c];
+      // The cell as a number, or as a text for a text field; a text or blob is converted as
+      // `readMensesDays` converts the value `unpackRows` gives for it.
+      let x = 0;
+      let t: string | null = null;
+      if (kind === KIND_NUMBER) {
+        x = nums[cell];
+        if (f >= F_SYMPTOM) t = String(x);
+      } else if (kind === KIND_TEXT || kind === KIND_BLOB) {
+        const end = at + nums[cell];
+        if (f !== F_NONE) {
+          const value = kind === KIND_TEXT ? textAt(bytes, at, end) : bytes.slice(at, end);
+          if (f >= F_SYMPTOM) t = text(value);
+          else x = num(value);
+        }
+        at = end;
+      } else {
+        continue;
+      }
+      switch (f) {
+        case F_MID:
+          b.mid = x;
+          break;
+        case F_DATE:
+          date = x;
+          break;
+        case F_COMING:
+          b.isComing = x !== 0;
+          break;
+        case F_QUANTITY:
+          b.menstrualQuantity = x;
+          break;
+        case F_PAIN:
+          b.painLevel = x;
+          break;
+        case F_COLOR:
+          b.colorLevel = x;
+          break;
+        case F_WEIGHT:
+          b.weight = x;
+          break;
+        case F_SLEEP:
+          b.sleep = x;
+          break;
+        case F_TEMPERATURE:
+          b.temperature = x;
+          break;
+        case F_SYNC:
+          b.syncStatus = x;
+          break;
+        case F_SYMPTOM:
+          b.symptom = t;
+          break;
+        case F_NOTE:
+          b.note = t;
+          break;
+        case F_MOOD:
+          b.mood = t;
+          break;
+      }
+    }
+    b.date = DateTimeConverter.decode(date);
+    out[r] = b;
+  }
+  return out;
+}
+
+/** The day records of a query, read the cheapest way the driver offers. */
+export const MENSES_DAYS: RowReader<MensesDayBean[]> = {
+  fromRows: readMensesDays,
+  fromPacked: readMensesDaysPacked,
+};
 
 /** The first list a stream delivers; the subscription ends with it. */
 export function firstList<T>(stream: Stream<T>): Promise<T> {
@@ -323,7 +452,7 @@ export class MensesDayDao implements MensesDayDaoApi {
   }
 
   async findAllUnSyncMensesDays(): Promise<MensesDayBean[]> {
-    return readMensesDays(await this.database.query(SELECT_UNSYNC_SQL));
+    return queryWith(this.database, SELECT_UNSYNC_SQL, undefined, MENSES_DAYS);
   }
 
   insertMensesList(records: MensesDayBean[]): Promise<number[]> {
@@ -410,7 +539,10 @@ export class MensesDayDao implements MensesDayDaoApi {
       const small = touched.mids.length + touched.dates.length <= READ_BACK_LIMIT;
       const committing = this.database.batch(statements);
       const back = readBackStatement(touched);
-      const reading = small && this.followers.size > 0 ? this.database.query(back.sql, back.params) : null;
+      const reading =
+        small && this.followers.size > 0
+          ? queryWith(this.database, back.sql, back.params, MENSES_DAYS)
+          : null;
       let results: RunResult[];
       try {
         results = await committing;
@@ -423,7 +555,7 @@ export class MensesDayDao implements MensesDayDaoApi {
       let patch: ListPatch | null = null;
       if (reading) {
         try {
-          patch = { ...touched, rows: readMensesDays(await reading) };
+          patch = { ...touched, rows: await reading };
         } catch {
           patch = null; // the full read at the announcement reports what is wrong
         }
@@ -445,7 +577,7 @@ export class MensesDayDao implements MensesDayDaoApi {
     void this.serial(async () => {
       if (!this.followers.has(follower)) return;
       try {
-        const list = readMensesDays(await this.database.query(SELECT_ALL_SQL));
+        const list = await queryWith(this.database, SELECT_ALL_SQL, undefined, MENSES_DAYS);
         follower.list = list;
         follower.give(list);
       } catch (e) {

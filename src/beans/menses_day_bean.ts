@@ -21,9 +21,9 @@ export class MensesDayBean {
   extend2: string | null = null;
   extend3: string | null = null;
 
-  constructor(date: Date, fields: Partial<Omit<MensesDayBean, 'date'>> = {}) {
+  constructor(date: Date, fields?: Partial<Omit<MensesDayBean, 'date'>>) {
     this.date = date;
-    Object.assign(this, fields);
+    if (fields !== undefined) Object.assign(this, fields);
   }
 
   static fromJson(json: unknown): MensesDayBean {

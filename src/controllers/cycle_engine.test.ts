@@ -365,6 +365,7 @@ const randomEntries = fc.array(
     gap: fc.oneof(
       { arbitrary: fc.constant(1), weight: 6 },
       { arbitrary: fc.integer({ min: 2, max: 40 }), weight: 2 },
+      { arbitrary: fc.constant(0), weight: 1 },
     ),
     coming: fc.boolean(),
     hour: fc.oneof(

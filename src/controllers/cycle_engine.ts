@@ -82,13 +82,11 @@ class ListFacts {
   /** Calendar days that have a record, ascending. */
   readonly days: Int32Array;
   /** The record of each of `days` (the last one in list order, as a search from the end finds). */
-  readonly recs: MensesDayBean[];
+  readonly recs: readonly MensesDayBean[];
   /** Period flag of each of `recs`. */
   readonly coming: Uint8Array;
   /** For a period day: the first day of the run of consecutive recorded period days ending there. */
   readonly runStart: Int32Array;
-  /** Position in `days` by day number. */
-  readonly indexOf: Map<number, number>;
   /** Calendar days on which some record is a period day, ascending. */
   readonly periodDays: Int32Array;
   readonly cycles: MensesCycleBean[];
@@ -97,11 +95,17 @@ class ListFacts {
   readonly lastStart: number | null;
   readonly lastStartRecord: MensesDayBean | null;
 
+  /**
+   * One pass over the list. Days are found by binary search in `days` (no map of every day to
+   * build), and the list itself serves as `recs` until some day turns out to have two records.
+   */
   constructor(list: readonly MensesDayBean[]) {
     const n = list.length;
     const days = new Int32Array(n);
-    const recs: MensesDayBean[] = [];
+    const coming = new Uint8Array(n);
+    const runStart = new Int32Array(n);
     const periodDays = new Int32Array(n);
+    let recs: MensesDayBean[] | null = null;
     let count = 0;
     let periodCount = 0;
     const cycles: MensesCycleBean[] = [];
@@ -110,18 +114,29 @@ class ListFacts {
     let runLength = 0;
     let lastPeriodEntry: MensesDayBean | null = null;
     let lastPeriodEntryDay = 0;
+    let sumDays = 0;
 
     for (let i = 0; i < n; i++) {
       const rec = list[i];
       const day = dayOf(rec.date);
+      // The slot of this day: a new one, or the previous one when this is its second record.
+      let k = count;
       if (count > 0 && days[count - 1] === day) {
-        recs[count - 1] = rec;
+        k = count - 1;
+        recs ??= list.slice(0, count);
+        recs[k] = rec;
       } else {
         days[count] = day;
-        recs[count] = rec;
+        if (recs !== null) recs[count] = rec;
         count++;
       }
-      if (!rec.isComing) continue;
+      if (!rec.isComing) {
+        coming[k] = 0;
+        runStart[k] = 0;
+        continue;
+      }
+      coming[k] = 1;
+      runStart[k] = k > 0 && coming[k - 1] === 1 && days[k - 1] === day - 1 ? runStart[k - 1] : day;
       if (periodCount === 0 || periodDays[periodCount - 1] !== day) periodDays[periodCount++] = day;
       lastPeriodEntry = rec;
       lastPeriodEntryDay = day;
@@ -135,6 +150,8 @@ class ListFacts {
         runLength++;
       } else {
         cycles.push(new MensesCycleBean(runDate, runLength, fromDayNumber(day - 1)));
+        // The cycle's `days`, from the day numbers it was made of.
+        sumDays += Math.abs(day - 1 - runDay) + 1;
         runDate = rec.date;
         runDay = day;
         runLength = 1;
@@ -142,34 +159,17 @@ class ListFacts {
     }
 
     this.days = days.subarray(0, count);
-    this.recs = recs;
+    this.recs = recs ?? list;
+    this.coming = coming.subarray(0, count);
+    this.runStart = runStart.subarray(0, count);
     this.periodDays = periodDays.subarray(0, periodCount);
-    const coming = new Uint8Array(count);
-    const runStart = new Int32Array(count);
-    const indexOf = new Map<number, number>();
-    for (let i = 0; i < count; i++) {
-      indexOf.set(this.days[i], i);
-      if (!recs[i].isComing) continue;
-      coming[i] = 1;
-      runStart[i] =
-        i > 0 && coming[i - 1] === 1 && this.days[i - 1] === this.days[i] - 1
-          ? runStart[i - 1]
-          : this.days[i];
-    }
-    this.coming = coming;
-    this.runStart = runStart;
-    this.indexOf = indexOf;
     this.cycles = cycles;
 
     if (cycles.length === 0) {
       this.avg = null;
     } else {
       let sumPeriod = 0;
-      let sumDays = 0;
-      for (const c of cycles) {
-        sumPeriod += c.periodDays;
-        sumDays += c.days;
-      }
+      for (const c of cycles) sumPeriod += c.periodDays;
       this.avg = [Math.ceil(sumPeriod / cycles.length), Math.ceil(sumDays / cycles.length)];
     }
 
@@ -179,15 +179,27 @@ class ListFacts {
     } else {
       const start = this.periodStartFrom(lastPeriodEntryDay);
       this.lastStart = start;
-      this.lastStartRecord =
-        start === lastPeriodEntryDay ? lastPeriodEntry : this.recs[this.indexOf.get(start)!];
+      this.lastStartRecord = start === lastPeriodEntryDay ? lastPeriodEntry : this.recs[this.indexOf(start)];
     }
+  }
+
+  /** Position of `day` in `days`, or -1 when it has no record. */
+  indexOf(day: number): number {
+    const days = this.days;
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (days[mid] < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < days.length && days[lo] === day ? lo : -1;
   }
 
   /** Whether the record of `day` is a period day. */
   isComingOn(day: number): boolean {
-    const i = this.indexOf.get(day);
-    return i !== undefined && this.coming[i] === 1;
+    const i = this.indexOf(day);
+    return i >= 0 && this.coming[i] === 1;
   }
 
   /**
@@ -195,14 +207,14 @@ class ListFacts {
    * the stepping stops.
    */
   periodStartFrom(day: number): number {
-    const prev = this.indexOf.get(day - 1);
-    return prev !== undefined && this.coming[prev] === 1 ? this.runStart[prev] : day;
+    const prev = this.indexOf(day - 1);
+    return prev >= 0 && this.coming[prev] === 1 ? this.runStart[prev] : day;
   }
 
   /** Number of consecutive recorded period days ending on `day` (0 when `day` is not one). */
   runLengthTo(day: number): number {
-    const i = this.indexOf.get(day);
-    return i !== undefined && this.coming[i] === 1 ? day - this.runStart[i] + 1 : 0;
+    const i = this.indexOf(day);
+    return i >= 0 && this.coming[i] === 1 ? day - this.runStart[i] + 1 : 0;
   }
 
   /** The earliest period day after `day`, or null. */
@@ -313,15 +325,15 @@ export class CycleEngine implements CycleQuestions {
 
   getMensesDay(t: Date): MensesDayBean {
     const f = this.listFacts();
-    const i = f.indexOf.get(dayOf(t));
-    return i !== undefined ? f.recs[i] : freshMensesDay(t);
+    const i = f.indexOf(dayOf(t));
+    return i >= 0 ? f.recs[i] : freshMensesDay(t);
   }
 
   /** The stored record of the calendar day of `t`, if there is one. */
   findMensesDay(t: Date): MensesDayBean | undefined {
     const f = this.listFacts();
-    const i = f.indexOf.get(dayOf(t));
-    return i !== undefined ? f.recs[i] : undefined;
+    const i = f.indexOf(dayOf(t));
+    return i >= 0 ? f.recs[i] : undefined;
   }
 
   getCycles(): MensesCycleBean[] {

@@ -1,3 +1,5 @@
+import type { PackedRows } from './packed';
+
 /** A value bound to or read from a statement. The day table holds only numbers, texts and nulls. */
 export type SqlValue = number | string | null;
 
@@ -22,6 +24,15 @@ export interface QueryResult {
 }
 
 /**
+ * Turns a query's rows into what the caller wants, from the rows as values or, where the driver
+ * has them so, straight from the packed cells (no row arrays in between). Both give the same.
+ */
+export interface RowReader<T> {
+  fromRows(result: QueryResult): T;
+  fromPacked(rows: PackedRows): T;
+}
+
+/**
  * One open SQLite connection. Every call is one round trip; statements run one at a time, in the
  * order they were issued.
  */
@@ -32,11 +43,25 @@ export interface SqlDriver {
   readonly existed: boolean;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
+  /** A query read by `reader` from the driver's own form of the rows; see `queryWith`. */
+  queryRead?<T>(sql: string, params: readonly SqlValue[] | undefined, reader: RowReader<T>): Promise<T>;
   /** Runs every statement in one transaction: all take effect or, on the first failure, none. */
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /** `PRAGMA user_version`. */
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
+}
+
+/** A query's rows through `reader`, the cheapest way the driver offers. */
+export function queryWith<T>(
+  driver: SqlDriver,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  reader: RowReader<T>,
+): Promise<T> {
+  return driver.queryRead
+    ? driver.queryRead(sql, params, reader)
+    : driver.query(sql, params).then((r) => reader.fromRows(r));
 }
 
 /** A failure reported by SQLite or by the connection, with its result code where there is one. */

@@ -3,6 +3,7 @@ import { SqlEngine } from './engine';
 import {
   SqlError,
   type QueryResult,
+  type RowReader,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
@@ -56,6 +57,11 @@ export class NodeSqlDriver implements SqlDriver {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
     return this.engineOrFail().query(sql, params);
+  }
+
+  /** Reads from the packed cells, as the browser's driver does. */
+  async queryRead<T>(sql: string, params: readonly SqlValue[] | undefined, reader: RowReader<T>): Promise<T> {
+    return reader.fromPacked(this.engineOrFail().queryPacked(sql, params));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {

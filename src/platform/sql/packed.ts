@@ -25,7 +25,36 @@ export function transferables(p: PackedRows): ArrayBuffer[] {
   return [p.kinds.buffer, p.nums.buffer, p.bytes.buffer] as ArrayBuffer[];
 }
 
-const utf8 = new TextDecoder();
+// A text that begins with U+FEFF keeps it: by default the decoder would drop it as a byte-order mark.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Every one-byte text, so the many one-letter cells (a mood, a flag) cost a lookup. */
+const ASCII = Array.from({ length: 0x80 }, (_, b) => String.fromCharCode(b));
+
+/** Up to this many bytes of plain ASCII are put together here; longer texts go to the decoder. */
+const SHORT_TEXT = 24;
+
+/**
+ * The UTF-8 text in `bytes` from `start` to `end`. Most cells are empty or a short ASCII word, and a
+ * `TextDecoder` call per cell is the dearest part of reading a few thousand rows while the page's
+ * code is still cold; those are built here, exactly as the decoder would, and everything else (any
+ * byte from 0x80 up: multi-byte characters, broken sequences) goes to it.
+ */
+export function textAt(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n === 0) return '';
+  if (n === 1 && bytes[start] < 0x80) return ASCII[bytes[start]];
+  if (n <= SHORT_TEXT) {
+    let s = '';
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) return utf8.decode(bytes.subarray(start, end));
+      s += ASCII[b];
+    }
+    return s;
+  }
+  return utf8.decode(bytes.subarray(start, end));
+}
 
 export function unpackRows(p: PackedRows): QueryResult {
   const n = p.columns.length;
@@ -42,7 +71,7 @@ export function unpackRows(p: PackedRows): QueryResult {
           break;
         case KIND_TEXT: {
           const end = at + nums[cell];
-          row[c] = utf8.decode(bytes.subarray(at, end));
+          row[c] = textAt(bytes, at, end);
           at = end;
           break;
         }

@@ -1,6 +1,7 @@
 import {
   SqlError,
   type QueryResult,
+  type RowReader,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
@@ -121,6 +122,10 @@ export class WebSqlDriver implements SqlDriver {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
     return unpackRows(await this.take<PackedRows>({ op: 'query', sql, params }));
+  }
+
+  async queryRead<T>(sql: string, params: readonly SqlValue[] | undefined, reader: RowReader<T>): Promise<T> {
+    return reader.fromPacked(await this.take<PackedRows>({ op: 'query', sql, params }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
