@@ -8,6 +8,7 @@ import {
   type SqlValue,
 } from './index';
 import { KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, unpackRows, type PackedRows } from './packed';
+import { RowPacker } from './row_packer';
 
 /** Raw exports used for reading rows (no argument conversion: pointers and column numbers only). */
 interface RawExports {
@@ -51,12 +52,17 @@ function toSqlError(e: unknown): SqlError {
 export class SqlEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   private readonly raw: RawExports;
+  /** Made at the first query; null where rows are read from JavaScript. */
+  private packer: RowPacker | null | undefined;
 
+  /** `packer`: null reads rows from JavaScript (the way an engine that cannot take the packer goes). */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
+    options: { packer?: RowPacker | null } = {},
   ) {
     this.raw = sqlite3.wasm.exports as RawExports;
+    this.packer = options.packer;
   }
 
   run(sql: string, params?: readonly SqlValue[]): RunResult {
@@ -86,9 +92,22 @@ export class SqlEngine {
   }
 
   private pack(st: PreparedStatement): PackedRows {
+    const columns = st.getColumnNames();
+    if (columns.length > 0) {
+      if (this.packer === undefined) this.packer = RowPacker.create(this.sqlite3);
+      if (this.packer !== null) {
+        return this.packer.pack(st.pointer as number, columns, (rc) => {
+          this.db.checkRc(rc);
+          throw new SqlError(`stepping the statement failed (${rc})`, rc);
+        });
+      }
+    }
+    return this.packInJs(st, columns);
+  }
+
+  private packInJs(st: PreparedStatement, columns: string[]): PackedRows {
     const x = this.raw;
     const p = st.pointer;
-    const columns = st.getColumnNames();
     const n = columns.length;
     let kinds = new Uint8Array(256 * n);
     let nums = new Float64Array(256 * n);
