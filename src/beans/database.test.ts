@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openNodeDriver, type NodeSqlDriver } from '../platform/sql/node';
+import { SELECT_ALL_SQL } from './startup_reads';
 import type { SqlDriver } from '../platform/sql';
 import {
   AppDatabase,
@@ -384,7 +385,7 @@ describe('day records', () => {
         existed: d.existed,
         run: (sql, p) => d.run(sql, p),
         query: (sql, p) => {
-          if (sql.startsWith('SELECT * FROM menses_day ORDER')) log.push('read');
+          if (sql === SELECT_ALL_SQL) log.push('read');
           else if (sql.startsWith('SELECT * FROM menses_day WHERE')) log.push('read back');
           return d.query(sql, p);
         },

@@ -3,7 +3,12 @@
  * records' code so the page's first script can send them right behind the opening without loading it.
  */
 export const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
-export const SELECT_ALL_SQL = 'SELECT * FROM menses_day ORDER BY date ASC';
+/**
+ * The day list: the columns a record is read from, by name (the three reserved columns are never
+ * read, so they are not fetched: at start-up every cell of ten thousand rows costs).
+ */
+export const SELECT_ALL_SQL =
+  'SELECT mid, date, isComing, menstrualQuantity, painLevel, colorLevel, symptom, note, mood, weight, sleep, temperature, syncStatus FROM menses_day ORDER BY date ASC';
 
 /**
  * What `initDB` asks on a file already at the current version: the connection's setting, the schema

@@ -5,7 +5,7 @@ import { SqlError } from './index';
 import { earlyIds, type WorkerRequest, type WorkerResponse } from './protocol';
 import { WebSqlDriver } from './web';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
-import { STARTUP_READS } from '../../beans/startup_reads';
+import { SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 
 /**
@@ -154,7 +154,7 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
         `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, note, weight, sleep, temperature) VALUES (${t1}, 1, 3, 0, 0, 'a', 0, 0, 0)`,
       ],
       [[t1, 3, 'a', 0]],
-      ['batch', 'query SELECT * FROM menses_day ORDER BY date ASC'],
+      ['batch', `query ${SELECT_ALL_SQL}`],
     ],
     [
       'a new file (the list read ahead fails: no table yet) is created and read anew',
@@ -164,7 +164,7 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
       [
         'query SELECT 1 FROM sqlite_master LIMIT 1',
         'batch',
-        'query SELECT * FROM menses_day ORDER BY date ASC',
+        `query ${SELECT_ALL_SQL}`,
       ],
     ],
   ])('when the start-up asks otherwise: %s', async (_, version, statements, expected, after) => {
