@@ -21,8 +21,13 @@ test('the app runs under its policy: the server is reachable, other sites and in
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).toContain("frame-src 'self'");
   expect(policy).toContain(`connect-src 'self' ${SERVER}`);
-  // The database runs, so the WebAssembly and its worker were allowed.
+  // The database runs, so the WebAssembly and its worker were allowed, the rows' packer included.
   await expect(page).toHaveURL(/\/mensesinit$/);
+  const rowsInWasm = await page.evaluate(async () => {
+    const held = (globalThis as Record<symbol, unknown>)[Symbol.for('cyclora.webDatabase')];
+    return ((await held) as { rowsInWasm?: boolean } | undefined)?.rowsInWasm;
+  });
+  expect(rowsInWasm).toBe(true);
   expect(watch.violations).toEqual([]);
 
   const outcome = await page.evaluate(async (server) => {

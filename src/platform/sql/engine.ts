@@ -8,7 +8,7 @@ import {
   type SqlValue,
 } from './index';
 import { KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, unpackRows, type PackedRows } from './packed';
-import { RowPacker } from './row_packer';
+import { RowPacker, type RowParts } from './row_packer';
 
 /** Raw exports used for reading rows (no argument conversion: pointers and column numbers only). */
 interface RawExports {
@@ -78,29 +78,34 @@ export class SqlEngine {
   }
 
   /**
-   * The rows of a query, packed for moving to another thread. Stepping and reading go through the raw
+   * The rows of a query, packed for moving to another thread (with `part`, the first ones may go
+   * ahead in parts; read from JavaScript they all come in the answer). Stepping and reading go through the raw
    * wasm exports and texts are copied as bytes straight from the heap: the wrapped accessors cost
    * about 20 times as much, which for a few thousand rows is the difference between a frame and a
    * visible pause.
    */
-  queryPacked(sql: string, params?: readonly SqlValue[]): PackedRows {
+  queryPacked(sql: string, params?: readonly SqlValue[], part?: RowParts): PackedRows {
     try {
-      return this.withStatement(sql, params, (st) => this.pack(st));
+      return this.withStatement(sql, params, (st) => this.pack(st, part));
     } catch (e) {
       throw toSqlError(e);
     }
   }
 
-  private pack(st: PreparedStatement): PackedRows {
+  /** Whether rows are packed inside WebAssembly here (the packer is made now if it was not). */
+  packsInWasm(): boolean {
+    if (this.packer === undefined) this.packer = RowPacker.create(this.sqlite3);
+    return this.packer !== null;
+  }
+
+  private pack(st: PreparedStatement, part?: RowParts): PackedRows {
     const columns = st.getColumnNames();
-    if (columns.length > 0) {
-      if (this.packer === undefined) this.packer = RowPacker.create(this.sqlite3);
-      if (this.packer !== null) {
-        return this.packer.pack(st.pointer as number, columns, (rc) => {
-          this.db.checkRc(rc);
-          throw new SqlError(`stepping the statement failed (${rc})`, rc);
-        });
-      }
+    if (columns.length > 0 && this.packsInWasm()) {
+      const fail = (rc: number): never => {
+        this.db.checkRc(rc);
+        throw new SqlError(`stepping the statement failed (${rc})`, rc);
+      };
+      return this.packer!.pack(st.pointer as number, columns, fail, part);
     }
     return this.packInJs(st, columns);
   }

@@ -1,4 +1,5 @@
 import type { SqlStatement, SqlValue } from './index';
+import type { PackedRows } from './packed';
 
 /**
  * The worker's name when it is to open this file at once, on its own (a normal start): then it
@@ -50,8 +51,13 @@ export type WorkerRequest = { readonly id: number } &
     | { readonly op: 'setVersion'; readonly version: number }
   );
 
+/** Rows a query's answer is sent in ahead of it, as they are packed (a long list goes in parts). */
+export const PART_ROWS = 2048;
+
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
+  /** Some of a query's rows, in order, before its answer (which holds the rest, or its failure). */
+  | { readonly id: number; readonly ok: true; readonly part: PackedRows }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code?: number | string };
 
 /** Milliseconds spent on each part of opening. */
@@ -70,4 +76,6 @@ export interface OpenResult {
   /** Why the records are kept in memory only, when they are. */
   readonly memoryReason?: string;
   readonly timings: OpenTimings;
+  /** Whether query rows are packed inside WebAssembly (else read from JavaScript, more slowly). */
+  readonly rowsInWasm?: boolean;
 }

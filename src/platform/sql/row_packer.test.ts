@@ -4,6 +4,7 @@ import { loadSqlite } from './node';
 import { SqlEngine } from './engine';
 import { RowPacker } from './row_packer';
 import { SqlError, type SqlValue } from './index';
+import { unpackRows, type PackedRows } from './packed';
 
 let sqlite3: Sqlite3Static;
 let db: Database | undefined;
@@ -87,4 +88,15 @@ it('gives the same buffers in wasm as in JavaScript', () => {
   db?.close();
   const viaJs = engineWith(null, rows).queryPacked('SELECT * FROM v ORDER BY rowid');
   expect(viaWasm).toEqual(viaJs);
+});
+
+it('sends a long result ahead in parts that join into the whole, in order', () => {
+  const e = engineWith(undefined, [...FIXTURE, ...MANY]);
+  const sql = 'SELECT * FROM v ORDER BY rowid';
+  const parts: PackedRows[] = [];
+  const last = e.queryPacked(sql, undefined, { rows: 500, send: (p) => parts.push(p) });
+  expect(parts.map((p) => p.count)).toEqual([500, 500, 500, 500, 500, 500]);
+  expect(last.count).toBe(FIXTURE.length + MANY.length - 3000);
+  const joined = [...parts, last].flatMap((p) => unpackRows(p).rows);
+  expect(joined).toEqual(e.query(sql).rows);
 });

@@ -254,6 +254,12 @@ interface Exports {
 
 const DONE = 101;
 
+/** Where the rows of a long result go ahead of the answer, `rows` at a time. */
+export interface RowParts {
+  readonly rows: number;
+  send(rows: PackedRows): void;
+}
+
 /** The packer on one loaded SQLite; `create` answers null where this engine cannot take it. */
 export class RowPacker {
   private constructor(
@@ -287,16 +293,31 @@ export class RowPacker {
     }
   }
 
-  /** Steps `stmt` (a statement pointer) to its end; `fail` throws for a failing step's code. */
-  pack(stmt: number, columns: string[], fail: (rc: number) => never): PackedRows {
+  /**
+   * Steps `stmt` (a statement pointer) to its end; `fail` throws for a failing step's code. With
+   * `part`, every `part.rows` rows go to `part.send` as soon as they are packed, and the answer holds
+   * the rest: the reader can begin on the first rows while the later ones are read.
+   */
+  pack(stmt: number, columns: string[], fail: (rc: number) => never, part?: RowParts): PackedRows {
     const { wasm } = this.sqlite3;
     const n = columns.length;
-    let cellCap = Math.max(this.firstCells, n);
+    const partCells = part ? Math.max(1, part.rows) * n : Infinity;
+    let cellCap = part ? partCells : Math.max(this.firstCells, n);
     let byteCap = this.firstBytes;
     let kinds = 0;
     let nums = 0;
     let bytes = 0;
     const out = wasm.alloc(16) as unknown as number;
+    const packed = (cells: number, used: number): PackedRows => {
+      const heap = wasm.heap8u();
+      return {
+        columns,
+        count: cells / n,
+        kinds: heap.slice(kinds, kinds + cells),
+        nums: new Float64Array(heap.buffer, nums, cells).slice(),
+        bytes: heap.slice(bytes, bytes + used),
+      };
+    };
     try {
       kinds = wasm.alloc(cellCap) as unknown as number;
       nums = wasm.alloc(cellCap * 8) as unknown as number;
@@ -320,30 +341,30 @@ export class RowPacker {
         cells += got[0];
         used += got[1];
         const need = got[2];
-        if (rc === DONE) break;
+        if (rc === DONE) return packed(cells, used);
         if (rc !== ROW) fail(rc);
-        // Full, a row waiting: grow what it does not fit in.
+        // Full, a row waiting: send what is packed, or grow what the row does not fit in.
         pending = 1;
-        if (cells + n <= cellCap && used + need <= byteCap)
-          throw new Error('the row packer made no progress');
+        let room = false;
+        if (part && cells >= partCells) {
+          part.send(packed(cells, used));
+          cells = 0;
+          used = 0;
+          room = true;
+        }
         if (cells + n > cellCap) {
           cellCap *= 2;
           kinds = wasm.realloc(kinds as never, cellCap) as unknown as number;
           nums = wasm.realloc(nums as never, cellCap * 8) as unknown as number;
+          room = true;
         }
         if (used + need > byteCap) {
           byteCap = Math.max(byteCap * 2, used + need);
           bytes = wasm.realloc(bytes as never, byteCap) as unknown as number;
+          room = true;
         }
+        if (!room) throw new Error('the row packer made no progress');
       }
-      const heap = wasm.heap8u();
-      return {
-        columns,
-        count: n === 0 ? 0 : cells / n,
-        kinds: heap.slice(kinds, kinds + cells),
-        nums: new Float64Array(heap.buffer, nums, cells).slice(),
-        bytes: heap.slice(bytes, bytes + used),
-      };
     } finally {
       for (const p of [out, kinds, nums, bytes]) if (p !== 0) wasm.dealloc(p as never);
     }

@@ -2,7 +2,14 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from './engine';
 import { IN_OTHER_TAB, IN_OTHER_TAB_MESSAGE, SqlError, STORAGE_UNAVAILABLE } from './index';
-import { earlyIds, OPEN_AT_ONCE, type OpenResult, type WorkerRequest, type WorkerResponse } from './protocol';
+import {
+  earlyIds,
+  OPEN_AT_ONCE,
+  PART_ROWS,
+  type OpenResult,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import { STARTUP_READS } from '../../beans/startup_reads';
 import { transferables, type PackedRows } from './packed';
 
@@ -164,6 +171,7 @@ async function open(filename: string, setAsideAs?: string): Promise<OpenResult> 
     persistent: memoryReason === undefined,
     existed,
     memoryReason,
+    rowsInWasm: engine.packsInWasm(),
     timings: {
       began: performance.timeOrigin + started,
       wasm,
@@ -196,7 +204,13 @@ async function answer(req: WorkerRequest): Promise<unknown> {
     case 'run':
       return opened().run(req.sql, req.params);
     case 'query':
-      return opened().queryPacked(req.sql, req.params);
+      // A long list goes to the page in parts as it is read, so the page reads the first rows while
+      // the worker reads the rest.
+      return opened().queryPacked(req.sql, req.params, {
+        rows: PART_ROWS,
+        send: (part) =>
+          scope.postMessage({ id: req.id, ok: true, part } satisfies WorkerResponse, transferables(part)),
+      });
     case 'batch':
       return opened().batch(req.statements);
     case 'getVersion':

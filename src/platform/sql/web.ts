@@ -33,7 +33,14 @@ export type AheadCall =
 
 interface Ahead {
   readonly key: string;
+  readonly id: number;
   readonly reply: Promise<unknown>;
+}
+
+/** A call's id and its answer. */
+interface Sent<T> {
+  readonly id: number;
+  readonly reply: Promise<T>;
 }
 
 const aheadKey = (call: Call): string => JSON.stringify(call);
@@ -51,8 +58,13 @@ export class WebSqlDriver implements SqlDriver {
   memoryReason: string | undefined;
   /** Time spent opening, as measured inside the worker. */
   timings: OpenTimings | undefined;
+  /** Whether the worker packs query rows inside WebAssembly. */
+  rowsInWasm = false;
 
   private readonly pending = new Map<number, Pending>();
+  /** Parts of a query's rows that came before anyone listened for them, by the query's id. */
+  private readonly heldParts = new Map<number, PackedRows[]>();
+  private readonly partListeners = new Map<number, (rows: PackedRows) => void>();
   private ahead: Ahead[] = [];
   private nextId = 1;
   private failure: SqlError | undefined;
@@ -75,13 +87,23 @@ export class WebSqlDriver implements SqlDriver {
       const [openId, ...readIds] = earlyIds(early.reads.length);
       this.early = this.expect<OpenResult>(openId);
       this.earlyFile = early.filename;
-      this.ahead = early.reads.map((call, i) => ({ key: aheadKey(call), reply: this.expect(readIds[i]) }));
+      this.ahead = early.reads.map((call, i) => ({
+        key: aheadKey(call),
+        id: readIds[i],
+        reply: this.expect(readIds[i]),
+      }));
       for (const a of this.ahead) a.reply.catch(() => undefined); // told to the call that takes it
     }
     const onMessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this.pending.get(res.id);
       if (!p) return;
+      if ('part' in res) {
+        const listener = this.partListeners.get(res.id);
+        if (listener) listener(res.part);
+        else this.heldParts.set(res.id, [...(this.heldParts.get(res.id) ?? []), res.part]);
+        return;
+      }
       this.pending.delete(res.id);
       if (res.ok) p.resolve(res.result);
       else p.reject(new SqlError(res.message, res.code));
@@ -103,17 +125,18 @@ export class WebSqlDriver implements SqlDriver {
 
   /** Hands the worker the engine compiled here, or tells it to load the engine itself (null). */
   giveEngine(module: WebAssembly.Module | null): void {
-    void this.call({ op: 'engine', module }).catch(() => undefined);
+    void this.call({ op: 'engine', module }).reply.catch(() => undefined);
   }
 
   async open(filename: string, setAsideAs?: string): Promise<void> {
     const early = filename === this.earlyFile && setAsideAs === undefined ? this.early : undefined;
     this.early = undefined;
-    const r = await (early ?? this.call<OpenResult>({ op: 'open', filename, setAsideAs }));
+    const r = await (early ?? this.call<OpenResult>({ op: 'open', filename, setAsideAs }).reply);
     this.persistent = r.persistent;
     this.existed = r.existed;
     this.memoryReason = r.memoryReason;
     this.timings = r.timings;
+    this.rowsInWasm = r.rowsInWasm === true;
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -121,7 +144,41 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
-    return unpackRows(await this.take<PackedRows>({ op: 'query', sql, params }));
+    // Each part is read as it comes, while the worker reads on.
+    const parts: QueryResult[] = [];
+    await this.queryParts(sql, params, (rows) => parts.push(unpackRows(rows)));
+    return parts.length === 1 ? parts[0] : { columns: parts[0].columns, rows: parts.flatMap((p) => p.rows) };
+  }
+
+  /**
+   * A query's rows in their order, part by part as the worker packs them (a short result is one
+   * part); resolves after the last. What `onPart` throws fails the query, once its answer is in.
+   */
+  async queryParts(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    onPart: (rows: PackedRows) => void,
+  ): Promise<void> {
+    const { id, reply } = this.send<PackedRows>({ op: 'query', sql, params });
+    let failure: { error: unknown } | undefined;
+    const listener = (rows: PackedRows) => {
+      if (failure) return;
+      try {
+        onPart(rows);
+      } catch (e) {
+        failure = { error: e };
+      }
+    };
+    for (const rows of this.heldParts.get(id) ?? []) listener(rows);
+    this.heldParts.delete(id);
+    this.partListeners.set(id, listener);
+    try {
+      listener(await reply);
+    } finally {
+      this.partListeners.delete(id);
+      this.heldParts.delete(id);
+    }
+    if (failure) throw failure.error;
   }
 
   async queryRead<T>(sql: string, params: readonly SqlValue[] | undefined, reader: RowReader<T>): Promise<T> {
@@ -152,9 +209,14 @@ export class WebSqlDriver implements SqlDriver {
    * the answers still held, since they may no longer be what that call's turn would read.
    */
   private take<T>(call: Call): Promise<T> {
+    return this.send<T>(call).reply;
+  }
+
+  private send<T>(call: Call): Sent<T> {
     if (this.ahead.length > 0) {
       const next = this.ahead.shift()!;
-      if (next.key === aheadKey(call)) return next.reply as Promise<T>;
+      if (next.key === aheadKey(call)) return next as Sent<T>;
+      for (const dropped of [next, ...this.ahead]) this.heldParts.delete(dropped.id);
       this.ahead = [];
     }
     return this.call(call);
@@ -168,19 +230,21 @@ export class WebSqlDriver implements SqlDriver {
     });
   }
 
-  private call<T>(call: Call): Promise<T> {
-    if (this.failure) return Promise.reject(this.failure);
+  private call<T>(call: Call): Sent<T> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    if (this.failure) return { id, reply: Promise.reject(this.failure) };
+    const reply = new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ ...call, id } as WorkerRequest);
     });
+    return { id, reply };
   }
 
   private fail(error: SqlError): void {
     this.failure ??= error;
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
+    this.heldParts.clear();
   }
 }
 

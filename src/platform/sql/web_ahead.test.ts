@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SqlEngine } from './engine';
 import { loadSqlite } from './node';
 import { SqlError } from './index';
-import { earlyIds, type WorkerRequest, type WorkerResponse } from './protocol';
+import { earlyIds, PART_ROWS, type WorkerRequest, type WorkerResponse } from './protocol';
 import { WebSqlDriver } from './web';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
 import { SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
@@ -24,7 +24,14 @@ class Thread {
   });
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly engine: SqlEngine) {
+  /** Messages posted to the page so far. */
+  posted = 0;
+
+  /** `partRows`: a longer list goes ahead in parts of this many rows, as the worker sends it. */
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly partRows = PART_ROWS,
+  ) {
     this.opened.catch(() => undefined);
     const [openId, ...readIds] = earlyIds(STARTUP_READS.length);
     this.settle(
@@ -69,7 +76,10 @@ class Thread {
       case 'run':
         return this.engine.run(req.sql, req.params);
       case 'query':
-        return this.engine.queryPacked(req.sql, req.params);
+        return this.engine.queryPacked(req.sql, req.params, {
+          rows: this.partRows,
+          send: (part) => setTimeout(() => this.reply({ id: req.id, ok: true, part })),
+        });
       case 'batch':
         return this.engine.batch(req.statements);
       case 'getVersion':
@@ -82,22 +92,23 @@ class Thread {
   }
 
   private reply(res: WorkerResponse): void {
+    this.posted++;
     this.onmessage?.({ type: 'message', data: res } as MessageEvent<WorkerResponse>);
   }
 }
 
 /** A database at `version` built from `statements`, in a worker opening it on its own. */
-async function database(version: number, statements: string[]) {
+async function database(version: number, statements: string[], partRows?: number) {
   const sqlite3 = await loadSqlite();
   const engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   for (const sql of statements) engine.run(sql);
   engine.setVersion(version);
-  return { engine, thread: new Thread(engine) };
+  return { engine, thread: new Thread(engine, partRows) };
 }
 
 /** The same, with the driver of a normal start on it from the first moment. */
-async function started(version: number, statements: string[]) {
-  const { engine, thread } = await database(version, statements);
+async function started(version: number, statements: string[], partRows?: number) {
+  const { engine, thread } = await database(version, statements, partRows);
   const driver = new WebSqlDriver(thread as unknown as Worker, {
     filename: 'menses.db',
     reads: STARTUP_READS,
@@ -161,11 +172,7 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
       0,
       [],
       [],
-      [
-        'query SELECT 1 FROM sqlite_master LIMIT 1',
-        'batch',
-        `query ${SELECT_ALL_SQL}`,
-      ],
+      ['query SELECT 1 FROM sqlite_master LIMIT 1', 'batch', `query ${SELECT_ALL_SQL}`],
     ],
   ])('when the start-up asks otherwise: %s', async (_, version, statements, expected, after) => {
     const { thread, driver, opening } = await started(version, statements);
@@ -217,5 +224,52 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
     );
     await expect(driver.open('menses.db')).rejects.toThrow('数据库线程出错：script not found');
     await expect(driver.getVersion()).rejects.toThrow('script not found');
+  });
+});
+
+/** Seven days, stored out of date order, each with its own note. */
+const SEVEN = Array.from({ length: 7 }, (_, i) => new Date(2024, 2, 1 + ((i * 3) % 7)).getTime());
+const SEVEN_ROWS = `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, note, weight, sleep, temperature, syncStatus) VALUES ${SEVEN.map((t) => `(${t}, 1, 1, 0, 0, 'n${t}', 0, 0, 0, 0)`).join(', ')}`;
+const IN_ORDER = [...SEVEN].sort((a, b) => a - b);
+
+describe('a long list comes from the worker in parts', () => {
+  const file = () => started(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, SEVEN_ROWS], 2);
+
+  it.each([
+    ['taken before its first part came', false],
+    ['taken after all its parts had come', true],
+  ])('the start-up list, %s, is whole and in order', async (_, late) => {
+    const { thread, driver, opening } = await file();
+    thread.open();
+    await opening;
+    // The opening, the pragma, the version, four parts of the list and its answer.
+    if (late) await vi.waitFor(() => expect(thread.posted).toBe(1 + 2 + 4));
+    const list = await firstList(driver);
+    expect(list.map((d) => [d.date.getTime(), d.note])).toEqual(IN_ORDER.map((t) => [t, `n${t}`]));
+    expect(thread.seen).toEqual([]);
+  });
+
+  it('a query failing after some parts fails whole, and the next query gets only its own rows', async () => {
+    const { thread, driver, opening } = await file();
+    thread.open();
+    await opening;
+    await firstList(driver);
+    const failing = `SELECT date, json(CASE WHEN date = ? THEN '{' ELSE 1 END) FROM menses_day ORDER BY date`;
+    await expect(driver.query(failing, [IN_ORDER[5]])).rejects.toThrow(/malformed JSON/);
+    const dates = await driver.query('SELECT date FROM menses_day ORDER BY date');
+    expect(dates.rows).toEqual(IN_ORDER.map((t) => [t]));
+  });
+
+  it("the reader's own failure fails the query once it has ended, and the driver reads on", async () => {
+    const { thread, driver, opening } = await file();
+    thread.open();
+    await opening;
+    await firstList(driver);
+    let seen = 0;
+    const reading = driver.queryParts('SELECT date FROM menses_day ORDER BY date', undefined, () => {
+      if (++seen === 2) throw new Error('unreadable part');
+    });
+    await expect(reading).rejects.toThrow('unreadable part');
+    expect((await driver.query('SELECT count(*) FROM menses_day')).rows).toEqual([[7]]);
   });
 });
