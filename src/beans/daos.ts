@@ -362,6 +362,7 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
 export const MENSES_DAYS: RowReader<MensesDayBean[]> = {
   fromRows: readMensesDays,
   fromPacked: readMensesDaysPacked,
+  join: (lists) => lists.flat(),
 };
 
 /** The first list a stream delivers; the subscription ends with it. */

@@ -16,6 +16,7 @@ interface DbHooks {
       persistent(): boolean;
       insertDay(day: string, isComing: boolean, note?: string | null): Promise<number>;
       listDays(): Promise<DayView[]>;
+      insertDays(days: { date: string; isComing?: boolean; note?: string | null }[]): Promise<number>;
     };
   };
 }
@@ -44,6 +45,26 @@ test('day records written in the browser survive a reload', async ({ page }) => 
     { mid: mids[1], date: '2024-03-05', isComing: true, note: null, syncStatus: 0 },
     { mid: mids[0], date: '2024-03-06', isComing: true, note: '第二天', syncStatus: 0 },
   ]);
+});
+
+test('a list longer than one part of the worker (5,000 days) is read back whole and in order', async ({
+  page,
+}) => {
+  await openApp(page);
+  const stored = await page.evaluate(async () => {
+    const ymd = (d: Date) => d.toISOString().slice(0, 10);
+    // Written newest first, so their ids run against the date order.
+    const days = Array.from({ length: 5000 }, (_, i) => {
+      const d = new Date(Date.UTC(2030, 0, 1) - i * 86_400_000);
+      return { date: ymd(d), isComing: i % 29 < 5, note: i % 1000 === 0 ? `第${i}天` : null };
+    });
+    await (window as unknown as DbHooks).__cyclora.db.insertDays(days);
+    return days.reverse();
+  });
+  await page.reload();
+  await openApp(page);
+  const read = await listDays(page);
+  expect(read.map(({ date, isComing, note }) => ({ date, isComing, note }))).toEqual(stored);
 });
 
 test('a second tab is told that Cyclora is open elsewhere, and gets in once the first has closed', async ({

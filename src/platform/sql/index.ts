@@ -30,6 +30,11 @@ export interface QueryResult {
 export interface RowReader<T> {
   fromRows(result: QueryResult): T;
   fromPacked(rows: PackedRows): T;
+  /**
+   * What the parts of a long result read one by one make together (a driver that gets the rows in
+   * parts reads each as it comes). Without it, the parts are joined first and read once.
+   */
+  join?(parts: T[]): T;
 }
 
 /**

@@ -20,6 +20,36 @@ export const KIND_NUMBER = 1;
 export const KIND_TEXT = 2;
 export const KIND_BLOB = 3;
 
+/** Parts of one result, in order, as one (the columns are the first part's). */
+export function joinPacked(parts: readonly PackedRows[]): PackedRows {
+  if (parts.length === 1) return parts[0];
+  const join = <A extends Uint8Array | Float64Array>(arrays: A[], make: (n: number) => A): A => {
+    const all = make(arrays.reduce((n, a) => n + a.length, 0));
+    let at = 0;
+    for (const a of arrays) {
+      all.set(a, at);
+      at += a.length;
+    }
+    return all;
+  };
+  return {
+    columns: parts[0].columns,
+    count: parts.reduce((n, p) => n + p.count, 0),
+    kinds: join(
+      parts.map((p) => p.kinds),
+      (n) => new Uint8Array(n),
+    ),
+    nums: join(
+      parts.map((p) => p.nums),
+      (n) => new Float64Array(n),
+    ),
+    bytes: join(
+      parts.map((p) => p.bytes),
+      (n) => new Uint8Array(n),
+    ),
+  };
+}
+
 /** The buffers to move along with a packed result. */
 export function transferables(p: PackedRows): ArrayBuffer[] {
   return [p.kinds.buffer, p.nums.buffer, p.bytes.buffer] as ArrayBuffer[];

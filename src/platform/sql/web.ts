@@ -18,7 +18,7 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from './protocol';
-import { unpackRows, type PackedRows } from './packed';
+import { joinPacked, unpackRows, type PackedRows } from './packed';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { STARTUP_READS } from '../../beans/startup_reads';
 
@@ -182,7 +182,16 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   async queryRead<T>(sql: string, params: readonly SqlValue[] | undefined, reader: RowReader<T>): Promise<T> {
-    return reader.fromPacked(await this.take<PackedRows>({ op: 'query', sql, params }));
+    const { join } = reader;
+    if (join) {
+      // Each part is read as it comes, while the worker reads on.
+      const read: T[] = [];
+      await this.queryParts(sql, params, (rows) => read.push(reader.fromPacked(rows)));
+      return read.length === 1 ? read[0] : join(read);
+    }
+    const parts: PackedRows[] = [];
+    await this.queryParts(sql, params, (rows) => parts.push(rows));
+    return reader.fromPacked(joinPacked(parts));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {

@@ -4,6 +4,7 @@ import { loadSqlite } from './node';
 import { SqlError } from './index';
 import { earlyIds, PART_ROWS, type WorkerRequest, type WorkerResponse } from './protocol';
 import { WebSqlDriver } from './web';
+import { unpackRows } from './packed';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
 import { SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
@@ -258,6 +259,23 @@ describe('a long list comes from the worker in parts', () => {
     await expect(driver.query(failing, [IN_ORDER[5]])).rejects.toThrow(/malformed JSON/);
     const dates = await driver.query('SELECT date FROM menses_day ORDER BY date');
     expect(dates.rows).toEqual(IN_ORDER.map((t) => [t]));
+  });
+
+  it('a reader that cannot join what it read reads the joined parts once', async () => {
+    const { thread, driver, opening } = await file();
+    thread.open();
+    await opening;
+    await firstList(driver);
+    const reads: number[] = [];
+    const dates = await driver.queryRead('SELECT date, note FROM menses_day ORDER BY date', undefined, {
+      fromRows: () => [],
+      fromPacked: (rows) => {
+        reads.push(rows.count);
+        return unpackRows(rows).rows;
+      },
+    });
+    expect(reads).toEqual([7]);
+    expect(dates).toEqual(IN_ORDER.map((t) => [t, `n${t}`]));
   });
 
   it("the reader's own failure fails the query once it has ended, and the driver reads on", async () => {
