@@ -51,8 +51,12 @@ export type WorkerRequest = { readonly id: number } &
     | { readonly op: 'setVersion'; readonly version: number }
   );
 
-/** Rows a query's answer is sent in ahead of it, as they are packed (a long list goes in parts). */
-export const PART_ROWS = 2048;
+/**
+ * A long list goes to the page in parts as it is packed, ahead of the answer: the first of this many
+ * rows, each later one twice the one before, up to `LARGEST_PART_ROWS`.
+ */
+export const PART_ROWS = 512;
+export const LARGEST_PART_ROWS = 4096;
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }

@@ -90,13 +90,21 @@ it('gives the same buffers in wasm as in JavaScript', () => {
   expect(viaWasm).toEqual(viaJs);
 });
 
-it('sends a long result ahead in parts that join into the whole, in order', () => {
+it.each([
+  ['of one size', { rows: 500 }, [500, 500, 500, 500, 500, 500], 6],
+  [
+    'each twice the one before, up to the largest',
+    { rows: 100, largest: 800 },
+    [100, 200, 400, 800, 800],
+    706,
+  ],
+])('sends a long result ahead in parts %s, joining into the whole in order', (_, sizes, counts, rest) => {
   const e = engineWith(undefined, [...FIXTURE, ...MANY]);
   const sql = 'SELECT * FROM v ORDER BY rowid';
   const parts: PackedRows[] = [];
-  const last = e.queryPacked(sql, undefined, { rows: 500, send: (p) => parts.push(p) });
-  expect(parts.map((p) => p.count)).toEqual([500, 500, 500, 500, 500, 500]);
-  expect(last.count).toBe(FIXTURE.length + MANY.length - 3000);
+  const last = e.queryPacked(sql, undefined, { ...sizes, send: (p) => parts.push(p) });
+  expect(parts.map((p) => p.count)).toEqual(counts);
+  expect(last.count).toBe(rest);
   const joined = [...parts, last].flatMap((p) => unpackRows(p).rows);
   expect(joined).toEqual(e.query(sql).rows);
 });

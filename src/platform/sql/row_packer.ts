@@ -254,9 +254,13 @@ interface Exports {
 
 const DONE = 101;
 
-/** Where the rows of a long result go ahead of the answer, `rows` at a time. */
+/**
+ * Where the rows of a long result go ahead of the answer: the first `rows`, then each part twice
+ * the one before, up to `largest` rows (`rows` at a time without it).
+ */
 export interface RowParts {
   readonly rows: number;
+  readonly largest?: number;
   send(rows: PackedRows): void;
 }
 
@@ -301,7 +305,8 @@ export class RowPacker {
   pack(stmt: number, columns: string[], fail: (rc: number) => never, part?: RowParts): PackedRows {
     const { wasm } = this.sqlite3;
     const n = columns.length;
-    const partCells = part ? Math.max(1, part.rows) * n : Infinity;
+    let partCells = part ? Math.max(1, part.rows) * n : Infinity;
+    const lastPartCells = part ? Math.max(1, part.rows, part.largest ?? 0) * n : Infinity;
     let cellCap = part ? partCells : Math.max(this.firstCells, n);
     let byteCap = this.firstBytes;
     let kinds = 0;
@@ -351,6 +356,13 @@ export class RowPacker {
           cells = 0;
           used = 0;
           room = true;
+          // Each part twice the one before, up to the largest: the first comes soon, the rest in few messages.
+          partCells = Math.min(partCells * 2, lastPartCells);
+          if (partCells > cellCap) {
+            cellCap = partCells;
+            kinds = wasm.realloc(kinds as never, cellCap) as unknown as number;
+            nums = wasm.realloc(nums as never, cellCap * 8) as unknown as number;
+          }
         }
         if (cells + n > cellCap) {
           cellCap *= 2;

@@ -5,6 +5,7 @@ import { IN_OTHER_TAB, IN_OTHER_TAB_MESSAGE, SqlError, STORAGE_UNAVAILABLE } fro
 import {
   earlyIds,
   OPEN_AT_ONCE,
+  LARGEST_PART_ROWS,
   PART_ROWS,
   type OpenResult,
   type WorkerRequest,
@@ -208,6 +209,7 @@ async function answer(req: WorkerRequest): Promise<unknown> {
       // the worker reads the rest.
       return opened().queryPacked(req.sql, req.params, {
         rows: PART_ROWS,
+        largest: LARGEST_PART_ROWS,
         send: (part) =>
           scope.postMessage({ id: req.id, ok: true, part } satisfies WorkerResponse, transferables(part)),
       });
