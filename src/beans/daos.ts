@@ -8,7 +8,7 @@ import {
 } from '../platform/sql';
 import { KIND_BLOB, KIND_NUMBER, KIND_TEXT, textAt, type PackedRows } from '../platform/sql/packed';
 import { MensesDayBean } from './menses_day_bean';
-import { SELECT_ALL_SQL } from './startup_reads';
+import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 
 /** A source of values a listener can follow; `listen` returns the function that stops listening. */
 export interface Stream<T> {
@@ -203,22 +203,7 @@ function toRow(b: MensesDayBean): SqlValue[] {
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
-/** The columns a record is read from, by name (see `readMensesDays`), in the order of `F_*` below. */
-const READ_COLUMNS = [
-  'mid',
-  'date',
-  'isComing',
-  'menstrualQuantity',
-  'painLevel',
-  'colorLevel',
-  'weight',
-  'sleep',
-  'temperature',
-  'syncStatus',
-  'symptom',
-  'note',
-  'mood',
-] as const;
+// Field numbers: where each field is in `DAY_COLUMNS`.
 const F_MID = 0;
 const F_DATE = 1;
 const F_COMING = 2;
@@ -238,7 +223,7 @@ const F_NONE = -1;
 
 /** Where each field is in `columns` (the first column of that name), -1 when it is not there. */
 function fieldColumns(columns: readonly string[]): number[] {
-  return READ_COLUMNS.map((name) => columns.indexOf(name));
+  return DAY_COLUMNS.map((name) => columns.indexOf(name));
 }
 
 /**

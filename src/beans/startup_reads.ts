@@ -4,11 +4,28 @@
  */
 export const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
 /**
- * The day list: the columns a record is read from, by name (the three reserved columns are never
- * read, so they are not fetched: at start-up every cell of ten thousand rows costs).
+ * The columns a day record is read from, by name; the readers number the fields in this order. The
+ * three reserved columns are never read, so the day list does not fetch them: at start-up every cell
+ * of ten thousand rows costs.
  */
-export const SELECT_ALL_SQL =
-  'SELECT mid, date, isComing, menstrualQuantity, painLevel, colorLevel, symptom, note, mood, weight, sleep, temperature, syncStatus FROM menses_day ORDER BY date ASC';
+export const DAY_COLUMNS = [
+  'mid',
+  'date',
+  'isComing',
+  'menstrualQuantity',
+  'painLevel',
+  'colorLevel',
+  'weight',
+  'sleep',
+  'temperature',
+  'syncStatus',
+  'symptom',
+  'note',
+  'mood',
+] as const;
+
+/** The day list, oldest day first. */
+export const SELECT_ALL_SQL = `SELECT ${DAY_COLUMNS.join(', ')} FROM menses_day ORDER BY date ASC`;
 
 /**
  * What `initDB` asks on a file already at the current version: the connection's setting, the schema

@@ -101,7 +101,8 @@ export class WebSqlDriver implements SqlDriver {
       if ('part' in res) {
         const listener = this.partListeners.get(res.id);
         if (listener) listener(res.part);
-        else this.heldParts.set(res.id, [...(this.heldParts.get(res.id) ?? []), res.part]);
+        else if (this.heldParts.has(res.id)) this.heldParts.get(res.id)!.push(res.part);
+        else this.heldParts.set(res.id, [res.part]);
         return;
       }
       this.pending.delete(res.id);
@@ -225,7 +226,11 @@ export class WebSqlDriver implements SqlDriver {
     if (this.ahead.length > 0) {
       const next = this.ahead.shift()!;
       if (next.key === aheadKey(call)) return next as Sent<T>;
-      for (const dropped of [next, ...this.ahead]) this.heldParts.delete(dropped.id);
+      // Nobody will take these: what they still bring (a long list's parts) is not kept.
+      for (const dropped of [next, ...this.ahead]) {
+        this.pending.delete(dropped.id);
+        this.heldParts.delete(dropped.id);
+      }
       this.ahead = [];
     }
     return this.call(call);
