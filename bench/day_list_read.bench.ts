@@ -1,6 +1,6 @@
 /**
  * The start-up's reading of the day list, the way the page meets it: on first use of the code (a
- * fresh process for every run), 30 years of daily records (10,958 rows) from the packed cells the
+ * fresh process for every run), 30 years of daily records (10,958 rows, the columns the start-up asks for) from the packed cells the
  * database thread sends to the records, then the cycle facts the calendar's first question builds.
  * The one-pass reader (`readMensesDaysPacked`, what the app runs) beside the reader of generic rows
  * (`unpackRows` then `readMensesDays`, what it ran before and what other drivers still give).
@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readMensesDays, readMensesDaysPacked } from '../src/beans/daos';
 import { initDB } from '../src/beans/database';
+import { SELECT_ALL_SQL } from '../src/beans/startup_reads';
 import { CycleEngine } from '../src/controllers/cycle_engine';
 import { openNodeDriver } from '../src/platform/sql/node';
 import { unpackRows, type PackedRows } from '../src/platform/sql/packed';
@@ -55,7 +56,7 @@ async function child(reader: Reader): Promise<{ read: number; facts: number; rec
     });
   }
   await driver.batch(statements);
-  const packed = await driver.queryRead('SELECT * FROM menses_day ORDER BY date ASC', undefined, {
+  const packed = await driver.queryRead(SELECT_ALL_SQL, undefined, {
     fromRows: () => undefined as unknown as PackedRows,
     fromPacked: (p) => p,
   });

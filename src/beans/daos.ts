@@ -6,7 +6,7 @@ import {
   type SqlDriver,
   type SqlValue,
 } from '../platform/sql';
-import { KIND_BLOB, KIND_NUMBER, KIND_TEXT, textAt, type PackedRows } from '../platform/sql/packed';
+import { KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, textAt, type PackedRows } from '../platform/sql/packed';
 import { MensesDayBean } from './menses_day_bean';
 import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 
@@ -267,11 +267,59 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
   fieldColumns(p.columns).forEach((c, f) => {
     if (c >= 0) fieldOf[c] = f;
   });
+  // The day list's own query names the fields' columns in field order: then a row whose cells are
+  // what the table stores (numbers, texts or nulls) is read cell by cell in a straight line.
+  const inOrder = n === DAY_COLUMNS.length && fieldOf.every((f, c) => f === c);
   const { kinds, nums, bytes } = p;
   const out = new Array<MensesDayBean>(p.count);
   let cell = 0;
   let at = 0;
   for (let r = 0; r < p.count; r++) {
+    if (
+      inOrder &&
+      (kinds[cell] |
+        kinds[cell + 1] |
+        kinds[cell + 2] |
+        kinds[cell + 3] |
+        kinds[cell + 4] |
+        kinds[cell + 5] |
+        kinds[cell + 6] |
+        kinds[cell + 7] |
+        kinds[cell + 8] |
+        kinds[cell + 9]) <=
+        KIND_NUMBER &&
+      ((kinds[cell + 10] | kinds[cell + 11] | kinds[cell + 12]) & ~KIND_TEXT) === 0
+    ) {
+      // A null number cell holds 0, what a new record has for it; only the id stays null.
+      const b = new MensesDayBean(DateTimeConverter.decode(nums[cell + F_DATE]));
+      if (kinds[cell] !== KIND_NULL) b.mid = nums[cell];
+      b.isComing = nums[cell + F_COMING] !== 0;
+      b.menstrualQuantity = nums[cell + F_QUANTITY];
+      b.painLevel = nums[cell + F_PAIN];
+      b.colorLevel = nums[cell + F_COLOR];
+      b.weight = nums[cell + F_WEIGHT];
+      b.sleep = nums[cell + F_SLEEP];
+      b.temperature = nums[cell + F_TEMPERATURE];
+      b.syncStatus = nums[cell + F_SYNC];
+      if (kinds[cell + F_SYMPTOM] === KIND_TEXT) {
+        const end = at + nums[cell + F_SYMPTOM];
+        b.symptom = textAt(bytes, at, end);
+        at = end;
+      }
+      if (kinds[cell + F_NOTE] === KIND_TEXT) {
+        const end = at + nums[cell + F_NOTE];
+        b.note = textAt(bytes, at, end);
+        at = end;
+      }
+      if (kinds[cell + F_MOOD] === KIND_TEXT) {
+        const end = at + nums[cell + F_MOOD];
+        b.mood = textAt(bytes, at, end);
+        at = end;
+      }
+      out[r] = b;
+      cell += n;
+      continue;
+    }
     const b = new MensesDayBean(NO_DATE);
     let date = 0;
     for (let c = 0; c < n; c++, cell++) {

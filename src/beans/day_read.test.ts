@@ -5,6 +5,7 @@ import { unpackRows, type PackedRows } from '../platform/sql/packed';
 import type { SqlValue } from '../platform/sql';
 import { CREATE_MENSES_DAY_TABLE, migration1to2 } from './database';
 import { readMensesDays, readMensesDaysPacked } from './daos';
+import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 import type { MensesDayBean } from './menses_day_bean';
 
 const drivers: NodeSqlDriver[] = [];
@@ -106,6 +107,8 @@ describe('day records read straight from the packed cells', () => {
     );
     const p = await packed(d, 'SELECT * FROM menses_day ORDER BY date ASC');
     expect(p.columns.at(-1)).toBe(schema.length > 1 ? 'syncStatus' : 'extend3');
+    // The day list's own query names the columns in its order, whatever the table's is.
+    expect(readBoth(await packed(d, SELECT_ALL_SQL))).toEqual(readBoth(p));
     expect(readBoth(p)).toEqual([
       { ...NEW_RECORD, mid: 2, date: MARCH_5, symptom: '' },
       {
@@ -151,8 +154,16 @@ describe('day records read straight from the packed cells', () => {
     await d.run(
       'CREATE TABLE r (mid, date, isComing, menstrualQuantity, painLevel, colorLevel, symptom, note, mood, weight, sleep, temperature, syncStatus)',
     );
+    // Beside it a row as the app stores one, so that the odd cell's row sits between ordinary ones.
+    const ordinary = "(1, 0, 1, 2, 0, 0, 'x', NULL, '3', 50.5, 0, 0, 0)";
+    await d.run(`INSERT INTO r VALUES ${ordinary}`);
     await d.run(`INSERT INTO r (${column}) VALUES (${sql})`);
-    expect(readBoth(await packed(d, 'SELECT * FROM r'))).toEqual([{ ...NEW_RECORD, ...expected }]);
+    await d.run(`INSERT INTO r VALUES ${ordinary}`);
+    const stored = { ...NEW_RECORD, mid: 1, isComing: true, menstrualQuantity: 2, symptom: 'x', mood: '3', weight: 50.5 };
+    const want = [stored, { ...NEW_RECORD, ...expected }, stored];
+    // In the table's column order, and in the one the day list's query asks for.
+    expect(readBoth(await packed(d, 'SELECT * FROM r ORDER BY rowid'))).toEqual(want);
+    expect(readBoth(await packed(d, `SELECT ${DAY_COLUMNS.join(', ')} FROM r ORDER BY rowid`))).toEqual(want);
   });
 
   it('leaves the fields of columns the query does not name as a new record has them', async () => {
@@ -168,6 +179,39 @@ describe('day records read straight from the packed cells', () => {
     );
     // The first column of a name counts; `mid` here is a copy of the flag.
     expect(readBoth(p)).toEqual([{ ...NEW_RECORD, mid: 1, date: MARCH_5, isComing: true, mood: '4' }]);
+  });
+
+  it("reads rows as stored and rows of any kinds, mixed, in the day list's column order", async () => {
+    const anyCell = fc.oneof(
+      fc.constant<SqlValue>(null),
+      fc.integer({ min: -(2 ** 31), max: 2 ** 31 }),
+      fc.constantFrom(0, 1.5, MARCH_5),
+      fc.constantFrom('', '3', 'x', '经期', '🌸 note', 'a'.repeat(30)),
+    );
+    const numbers = DAY_COLUMNS.length - 3;
+    // A row as the app stores one: numbers in the number columns, a text or null in the others.
+    const stored = fc.tuple(
+      fc.array(fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom(36.65, 52.5, MARCH_5)), {
+        minLength: numbers,
+        maxLength: numbers,
+      }),
+      fc.array(fc.option(fc.constantFrom('', '2', '腹痛,头痛', '[{"insert":"记录 🌸\\n"}]', 'b'.repeat(40)), { nil: null }), {
+        minLength: 3,
+        maxLength: 3,
+      }),
+    ).map(([n, t]): SqlValue[] => [...n, ...t]);
+    const odd = fc.array(anyCell, { minLength: DAY_COLUMNS.length, maxLength: DAY_COLUMNS.length });
+    const d = await driver();
+    await d.run(`CREATE TABLE s (${DAY_COLUMNS.join(', ')})`);
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(stored, stored, odd), { maxLength: 12 }), async (rows) => {
+        await d.run('DELETE FROM s');
+        for (const row of rows) await d.run(`INSERT INTO s VALUES (${row.map(() => '?').join(', ')})`, row);
+        const p = await packed(d, `SELECT ${DAY_COLUMNS.join(', ')} FROM s ORDER BY rowid`);
+        expect(readBoth(p)).toHaveLength(rows.length);
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('reads any mix of kinds in any column order as the rows reader does', async () => {

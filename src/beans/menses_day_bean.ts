@@ -4,25 +4,42 @@ const MOODS = ['糟糕', '难过', '兴奋', '开心', '惊讶'] as const;
 
 /** One calendar day: the period flag and what the user recorded that day. */
 export class MensesDayBean {
-  mid: number | null = null;
-  date: Date;
-  isComing = false;
-  menstrualQuantity = 0;
-  painLevel = 0;
-  colorLevel = 0;
-  symptom: string | null = null;
-  note: string | null = null;
-  mood: string | null = null;
-  weight = 0;
-  sleep = 0;
-  temperature = 0;
-  syncStatus = 0;
-  extend1: string | null = null;
-  extend2: string | null = null;
-  extend3: string | null = null;
+  // Set in the constructor, one plain store each in this order: a few thousand records are made at
+  // every start, on code not yet optimised, and field initialisers cost about twice as much there.
+  declare mid: number | null;
+  declare date: Date;
+  declare isComing: boolean;
+  declare menstrualQuantity: number;
+  declare painLevel: number;
+  declare colorLevel: number;
+  declare symptom: string | null;
+  declare note: string | null;
+  declare mood: string | null;
+  declare weight: number;
+  declare sleep: number;
+  declare temperature: number;
+  declare syncStatus: number;
+  declare extend1: string | null;
+  declare extend2: string | null;
+  declare extend3: string | null;
 
   constructor(date: Date, fields?: Partial<Omit<MensesDayBean, 'date'>>) {
+    this.mid = null;
     this.date = date;
+    this.isComing = false;
+    this.menstrualQuantity = 0;
+    this.painLevel = 0;
+    this.colorLevel = 0;
+    this.symptom = null;
+    this.note = null;
+    this.mood = null;
+    this.weight = 0;
+    this.sleep = 0;
+    this.temperature = 0;
+    this.syncStatus = 0;
+    this.extend1 = null;
+    this.extend2 = null;
+    this.extend3 = null;
     if (fields !== undefined) Object.assign(this, fields);
   }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { setClock } from '../common/clock';
 import { addDays, daysBetween, ymd } from '../common/days';
-import { CycleEngine, findDayInList, type CycleQuestions, type CycleSource } from './cycle_engine';
+import { CycleEngine, dayOf, findDayInList, type CycleQuestions, type CycleSource } from './cycle_engine';
 import { CycleOracle } from './cycle_oracle';
 
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
@@ -557,4 +557,27 @@ describe('the engine against the reference rules', () => {
       { numRuns: 100 },
     );
   }, 90_000);
+});
+
+describe('the serial number of a calendar day', () => {
+  // Years with clock changes in the zones the tests run in, and with a local mean time whose offset
+  // has seconds in it (before 1901 in Shanghai, before 1883 in New York).
+  it.each([1850, 1883, 1900, 1901, 1918, 1945, 1972, 1973, 1986, 1988, 1991, 2007, 2024, 2038])(
+    'is the local date of every instant of %i, at midnight, around it and at the last millisecond',
+    (year) => {
+      const wrong: string[] = [];
+      for (let d = new Date(year, 0, 1); d.getFullYear() === year; d = new Date(year, d.getMonth(), d.getDate() + 1)) {
+        for (const at of [0, 1, 30 * 60_000, 2.5 * 3_600_000, 12 * 3_600_000, -1, -30 * 60_000]) {
+          const t = new Date(d.getTime() + at);
+          const want = Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / 86_400_000;
+          if (dayOf(t) !== want) wrong.push(`${t.toString()}: ${dayOf(t)} for ${want}`);
+        }
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
+
+  it('is not a number for an invalid date', () => {
+    expect(dayOf(new Date(NaN))).toBeNaN();
+  });
 });

@@ -36,8 +36,16 @@ const DAY_MS = 86_400_000;
 
 /** Serial number of the local calendar day of `d` (consecutive days differ by 1); no allocation. */
 export function dayOf(d: Date): number {
+  // The local time as a UTC one, from one question instead of three (the start asks this of every
+  // stored day). Before 1973 some zones kept offsets with seconds in them (local mean times), which
+  // the offset in whole minutes rounds away: those dates take the long way.
+  const t = d.getTime();
+  if (t >= WHOLE_MINUTE_OFFSETS) return Math.floor((t - d.getTimezoneOffset() * 60_000) / DAY_MS);
   return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
 }
+
+/** 1973-01-01 UTC: from then on every zone's offset is a whole number of minutes. */
+const WHOLE_MINUTE_OFFSETS = Date.UTC(1973, 0, 1);
 
 /**
  * The record of the calendar day of `t` in a list sorted by date (the last one of that day, as a

@@ -9,7 +9,7 @@ export interface PackedRows {
   readonly count: number;
   /** Per cell, row by row: what kind of value it holds. */
   readonly kinds: Uint8Array;
-  /** Per cell: the number, or the byte length of a text or blob. */
+  /** Per cell: the number, the byte length of a text or blob, or 0 for a null. */
   readonly nums: Float64Array;
   /** The bytes of every text (UTF-8) and blob, in cell order. */
   readonly bytes: Uint8Array;
