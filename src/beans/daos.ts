@@ -6,7 +6,14 @@ import {
   type SqlDriver,
   type SqlValue,
 } from '../platform/sql';
-import { KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, textAt, type PackedRows } from '../platform/sql/packed';
+import {
+  KIND_BLOB,
+  KIND_NULL,
+  KIND_NUMBER,
+  KIND_TEXT,
+  textAt,
+  type PackedRows,
+} from '../platform/sql/packed';
 import { MensesDayBean } from './menses_day_bean';
 import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 

@@ -159,7 +159,15 @@ describe('day records read straight from the packed cells', () => {
     await d.run(`INSERT INTO r VALUES ${ordinary}`);
     await d.run(`INSERT INTO r (${column}) VALUES (${sql})`);
     await d.run(`INSERT INTO r VALUES ${ordinary}`);
-    const stored = { ...NEW_RECORD, mid: 1, isComing: true, menstrualQuantity: 2, symptom: 'x', mood: '3', weight: 50.5 };
+    const stored = {
+      ...NEW_RECORD,
+      mid: 1,
+      isComing: true,
+      menstrualQuantity: 2,
+      symptom: 'x',
+      mood: '3',
+      weight: 50.5,
+    };
     const want = [stored, { ...NEW_RECORD, ...expected }, stored];
     // In the table's column order, and in the one the day list's query asks for.
     expect(readBoth(await packed(d, 'SELECT * FROM r ORDER BY rowid'))).toEqual(want);
@@ -190,16 +198,23 @@ describe('day records read straight from the packed cells', () => {
     );
     const numbers = DAY_COLUMNS.length - 3;
     // A row as the app stores one: numbers in the number columns, a text or null in the others.
-    const stored = fc.tuple(
-      fc.array(fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom(36.65, 52.5, MARCH_5)), {
-        minLength: numbers,
-        maxLength: numbers,
-      }),
-      fc.array(fc.option(fc.constantFrom('', '2', '腹痛,头痛', '[{"insert":"记录 🌸\\n"}]', 'b'.repeat(40)), { nil: null }), {
-        minLength: 3,
-        maxLength: 3,
-      }),
-    ).map(([n, t]): SqlValue[] => [...n, ...t]);
+    const stored = fc
+      .tuple(
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constantFrom(36.65, 52.5, MARCH_5)), {
+          minLength: numbers,
+          maxLength: numbers,
+        }),
+        fc.array(
+          fc.option(fc.constantFrom('', '2', '腹痛,头痛', '[{"insert":"记录 🌸\\n"}]', 'b'.repeat(40)), {
+            nil: null,
+          }),
+          {
+            minLength: 3,
+            maxLength: 3,
+          },
+        ),
+      )
+      .map(([n, t]): SqlValue[] => [...n, ...t]);
     const odd = fc.array(anyCell, { minLength: DAY_COLUMNS.length, maxLength: DAY_COLUMNS.length });
     const d = await driver();
     await d.run(`CREATE TABLE s (${DAY_COLUMNS.join(', ')})`);

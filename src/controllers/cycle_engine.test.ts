@@ -566,7 +566,11 @@ describe('the serial number of a calendar day', () => {
     'is the local date of every instant of %i, at midnight, around it and at the last millisecond',
     (year) => {
       const wrong: string[] = [];
-      for (let d = new Date(year, 0, 1); d.getFullYear() === year; d = new Date(year, d.getMonth(), d.getDate() + 1)) {
+      for (
+        let d = new Date(year, 0, 1);
+        d.getFullYear() === year;
+        d = new Date(year, d.getMonth(), d.getDate() + 1)
+      ) {
         for (const at of [0, 1, 30 * 60_000, 2.5 * 3_600_000, 12 * 3_600_000, -1, -30 * 60_000]) {
           const t = new Date(d.getTime() + at);
           const want = Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / 86_400_000;

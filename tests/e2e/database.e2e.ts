@@ -67,6 +67,43 @@ test('a list longer than one part of the worker (5,000 days) is read back whole 
   expect(read.map(({ date, isComing, note }) => ({ date, isComing, note }))).toEqual(stored);
 });
 
+test("a start's first reads are answered before the day list is read, which then comes in parts", async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const days = Array.from({ length: 3000 }, (_, i) => ({
+      date: new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10),
+      isComing: i % 28 < 5,
+    }));
+    await (window as unknown as DbHooks).__cyclora.db.insertDays(days);
+  });
+  const html = await (await page.request.get('/')).text();
+  const script = /data-db-worker="([^"]+)"/.exec(html)?.[1];
+  expect(script).toBeTruthy();
+  // A page of the same site without the app, so that the file is free for a worker of its own.
+  await page.goto('/manifest.webmanifest');
+  const order = await page.evaluate(
+    (url) =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const worker = new Worker(url, { type: 'module', name: 'cyclora-db:menses.db' });
+        worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; part?: unknown }>) => {
+          const { id, ok } = e.data;
+          seen.push('part' in e.data ? `part of ${id}` : `${ok ? 'answer' : 'failure'} ${id}`);
+          if (id === -4 && !('part' in e.data)) {
+            worker.terminate();
+            resolve(seen);
+          }
+        };
+      }),
+    new URL(script!, page.url()).href,
+  );
+  // The opening, the connection's setting and the schema version, then the list: 512 rows, 1,024,
+  // and the rest in its answer.
+  expect(order).toEqual(['answer -1', 'answer -2', 'answer -3', 'part of -4', 'part of -4', 'answer -4']);
+});
+
 test('a second tab is told that Cyclora is open elsewhere, and gets in once the first has closed', async ({
   page,
   context,

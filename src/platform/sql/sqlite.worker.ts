@@ -246,8 +246,11 @@ if (scope.name.startsWith(OPEN_AT_ONCE)) {
   givenEngine(null);
   const [openId, ...readIds] = earlyIds(STARTUP_READS.length);
   // The reads go once the opening's answer is on its way (run at once, they would keep it back until
-  // the day list is read), and before anything the page may send.
-  void reply({ id: openId, op: 'open', filename: scope.name.slice(OPEN_AT_ONCE.length) }).then(() =>
-    STARTUP_READS.forEach((call, i) => void reply({ ...call, id: readIds[i] } as WorkerRequest)),
-  );
+  // the day list is read), and before anything the page may send. Each is answered before the next
+  // runs: the page asks for the day list only after the reads before it, and while the list is read
+  // its parts are to go to a page that can already take them, not pile up behind those answers.
+  void reply({ id: openId, op: 'open', filename: scope.name.slice(OPEN_AT_ONCE.length) }).then(async () => {
+    for (const [i, call] of STARTUP_READS.entries())
+      await reply({ ...call, id: readIds[i] } as WorkerRequest);
+  });
 }
