@@ -206,10 +206,15 @@ test.describe('cycle set-up', () => {
     await expect(pageTitle(page, '每次经期持续多久？')).toBeVisible();
     await expect(pageTitle(page, '上次姨妈是什么时候来的？')).toBeHidden();
 
-    // A short drag springs back.
+    // A short, slow drag springs back. Each step comes later than the gesture's speed window (100 ms)
+    // after the one before, the press included, so that no burst of them reads as a flick.
     await page.mouse.move(200, y);
     await page.mouse.down();
-    for (const x of [210, 225, 240]) await page.mouse.move(x, y);
+    for (const x of [210, 225, 240]) {
+      await page.waitForTimeout(120);
+      await page.mouse.move(x, y);
+    }
+    await page.waitForTimeout(120);
     await page.mouse.up();
     await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
 
