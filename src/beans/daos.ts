@@ -161,7 +161,7 @@ function insertionPoint(list: readonly MensesDayBean[], ms: number): number {
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid].date.getTime() <= ms) lo = mid + 1;
+    if (list[mid].dateMs <= ms) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -177,11 +177,11 @@ export function applyPatch(list: readonly MensesDayBean[], patch: ListPatch): Me
   const dates = new Set<number>(patch.dates);
   for (const r of patch.rows) {
     if (r.mid !== null) mids.add(r.mid);
-    dates.add(r.date.getTime());
+    dates.add(r.dateMs);
   }
-  const out = list.filter((r) => !(r.mid !== null && mids.has(r.mid)) && !dates.has(r.date.getTime()));
-  for (const r of [...patch.rows].sort((a, b) => a.date.getTime() - b.date.getTime()))
-    out.splice(insertionPoint(out, r.date.getTime()), 0, r);
+  const out = list.filter((r) => !(r.mid !== null && mids.has(r.mid)) && !dates.has(r.dateMs));
+  for (const r of [...patch.rows].sort((a, b) => a.dateMs - b.dateMs))
+    out.splice(insertionPoint(out, r.dateMs), 0, r);
   return out;
 }
 
@@ -298,7 +298,7 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
       ((kinds[cell + 10] | kinds[cell + 11] | kinds[cell + 12]) & ~KIND_TEXT) === 0
     ) {
       // A null number cell holds 0, what a new record has for it; only the id stays null.
-      const b = new MensesDayBean(DateTimeConverter.decode(nums[cell + F_DATE]));
+      const b = MensesDayBean.at(nums[cell + F_DATE]);
       if (kinds[cell] !== KIND_NULL) b.mid = nums[cell];
       b.isComing = nums[cell + F_COMING] !== 0;
       b.menstrualQuantity = nums[cell + F_QUANTITY];

@@ -24,11 +24,15 @@ function packed(d: NodeSqlDriver, sql: string): Promise<PackedRows> {
   return d.queryRead(sql, undefined, { fromRows: () => undefined as never, fromPacked: (p) => p });
 }
 
-/** Every field of a record, the date as its time value (NaN for an invalid date compares equal). */
+/**
+ * Every field of a record, the date as the time value the record keeps (NaN for an invalid date
+ * compares equal), which must be the one its `date` holds.
+ */
 function plain(b: MensesDayBean) {
+  expect(b.date.getTime()).toEqual(b.dateMs);
   return {
     mid: b.mid,
-    date: b.date.getTime(),
+    date: b.dateMs,
     isComing: b.isComing,
     menstrualQuantity: b.menstrualQuantity,
     painLevel: b.painLevel,
@@ -141,6 +145,10 @@ describe('day records read straight from the packed cells', () => {
     ['a word as the period flag', 'isComing', "'no'", { isComing: true }],
     ['a zero byte as the period flag', 'isComing', "x'00'", { isComing: false }],
     ['a null date', 'date', 'NULL', { date: 0 }],
+    ['a date with a fraction of a millisecond', 'date', '2.75', { date: 2 }],
+    ['a date just before 1970 with a fraction', 'date', '-0.5', { date: 0 }],
+    ['a date beyond what a Date can hold', 'date', '8.64e15 + 1', { date: NaN }],
+    ['the last date a Date can hold', 'date', '-8.64e15', { date: -8.64e15 }],
     ['a date in text', 'date', `'${MARCH_5}'`, { date: MARCH_5 }],
     ['a date that is no number', 'date', "'soon'", { date: NaN }],
     ['an integer as a text field', 'symptom', '3', { symptom: '3' }],

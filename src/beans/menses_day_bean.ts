@@ -1,5 +1,7 @@
 import { asMap, optText, reqBool, reqInt, reqNum, RecordReadError, type JsonMap } from './json_read';
 
+const EPOCH = new Date(0);
+
 const MOODS = ['糟糕', '难过', '兴奋', '开心', '惊讶'] as const;
 
 /** One calendar day: the period flag and what the user recorded that day. */
@@ -7,7 +9,11 @@ export class MensesDayBean {
   // Set in the constructor, one plain store each in this order: a few thousand records are made at
   // every start, on code not yet optimised, and field initialisers cost about twice as much there.
   declare mid: number | null;
-  declare date: Date;
+  /**
+   * The day's time value. `date` is made from it when asked for: most of the records a start reads
+   * are never looked at one by one, and a `Date` each would double what they cost to make and keep.
+   */
+  declare dateMs: number;
   declare isComing: boolean;
   declare menstrualQuantity: number;
   declare painLevel: number;
@@ -25,7 +31,7 @@ export class MensesDayBean {
 
   constructor(date: Date, fields?: Partial<Omit<MensesDayBean, 'date'>>) {
     this.mid = null;
-    this.date = date;
+    this.dateMs = date.getTime();
     this.isComing = false;
     this.menstrualQuantity = 0;
     this.painLevel = 0;
@@ -41,6 +47,23 @@ export class MensesDayBean {
     this.extend2 = null;
     this.extend3 = null;
     if (fields !== undefined) Object.assign(this, fields);
+  }
+
+  /** A new `Date` on every call: changing it changes nothing here (set `date` for that). */
+  get date(): Date {
+    return new Date(this.dateMs);
+  }
+
+  set date(d: Date) {
+    this.dateMs = d.getTime();
+  }
+
+  /** A new record of the time value `ms`, as `new Date(ms)` would hold it (NaN for none). */
+  static at(ms: number): MensesDayBean {
+    const b = new MensesDayBean(EPOCH);
+    // What a Date keeps of a time value: whole milliseconds within ±8.64e15, NaN otherwise.
+    b.dateMs = Math.abs(ms) <= 8.64e15 ? Math.trunc(ms) + 0 : NaN;
+    return b;
   }
 
   static fromJson(json: unknown): MensesDayBean {

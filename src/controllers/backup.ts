@@ -291,7 +291,7 @@ export function readBackup(text: string, hereZone: string | null = localTimeZone
     seen.add(n);
     records.push(r);
   });
-  records.sort((a, b) => a.date.getTime() - b.date.getTime());
+  records.sort((a, b) => a.dateMs - b.dateMs);
 
   const rawProfile = json['profile'];
   if (!isMap(rawProfile)) throw new BackupRefused(damaged('缺少个人设置'));

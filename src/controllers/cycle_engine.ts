@@ -36,12 +36,20 @@ const DAY_MS = 86_400_000;
 
 /** Serial number of the local calendar day of `d` (consecutive days differ by 1); no allocation. */
 export function dayOf(d: Date): number {
+  return dayOfTime(d.getTime());
+}
+
+/** A Date to ask the zone's questions of a time value without making one each time. */
+const scratch = new Date(0);
+
+/** `dayOf` of the time value `t`; no allocation. */
+export function dayOfTime(t: number): number {
+  scratch.setTime(t);
   // The local time as a UTC one, from one question instead of three (the start asks this of every
   // stored day). Before 1973 some zones kept offsets with seconds in them (local mean times), which
   // the offset in whole minutes rounds away: those dates take the long way.
-  const t = d.getTime();
-  if (t >= WHOLE_MINUTE_OFFSETS) return Math.floor((t - d.getTimezoneOffset() * 60_000) / DAY_MS);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
+  if (t >= WHOLE_MINUTE_OFFSETS) return Math.floor((t - scratch.getTimezoneOffset() * 60_000) / DAY_MS);
+  return Date.UTC(scratch.getFullYear(), scratch.getMonth(), scratch.getDate()) / DAY_MS;
 }
 
 /** 1973-01-01 UTC: from then on every zone's offset is a whole number of minutes. */
@@ -57,10 +65,10 @@ export function findDayInList(list: readonly MensesDayBean[], t: Date): MensesDa
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (dayOf(list[mid].date) <= day) lo = mid + 1;
+    if (dayOfTime(list[mid].dateMs) <= day) lo = mid + 1;
     else hi = mid;
   }
-  return lo > 0 && dayOf(list[lo - 1].date) === day ? list[lo - 1] : undefined;
+  return lo > 0 && dayOfTime(list[lo - 1].dateMs) === day ? list[lo - 1] : undefined;
 }
 
 /** A record for a day nobody has recorded anything on. */
@@ -126,7 +134,7 @@ class ListFacts {
 
     for (let i = 0; i < n; i++) {
       const rec = list[i];
-      const day = dayOf(rec.date);
+      const day = dayOfTime(rec.dateMs);
       // The slot of this day: a new one, or the previous one when this is its second record.
       let k = count;
       if (count > 0 && days[count - 1] === day) {

@@ -12,7 +12,7 @@ import { now, nowMs } from '../common/clock';
 import { addDays, dayNumber, daysBetween, isSameDay, roundDateTime } from '../common/days';
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
-import { CycleEngine, dayOf, findDayInList, freshMensesDay } from './cycle_engine';
+import { CycleEngine, dayOfTime, findDayInList, freshMensesDay } from './cycle_engine';
 import { Apis, UnreadableAnswerError, type ApisType } from './apis';
 import { UserController } from './user_controller';
 
@@ -583,13 +583,13 @@ export class MensesController {
   private show(records: readonly MensesDayBean[]): void {
     const fresh = new Map<number, MensesDayBean>();
     const listed = new Set(this.mensesList.value);
-    for (const r of records) if (!listed.has(r)) fresh.set(dayOf(r.date), r);
+    for (const r of records) if (!listed.has(r)) fresh.set(dayOfTime(r.dateMs), r);
     if (fresh.size === 0) {
       this.mensesList.refresh();
     } else {
-      const list = this.mensesList.value.filter((r) => !fresh.has(dayOf(r.date)));
+      const list = this.mensesList.value.filter((r) => !fresh.has(dayOfTime(r.dateMs)));
       list.push(...fresh.values());
-      list.sort((a, b) => a.date.getTime() - b.date.getTime());
+      list.sort((a, b) => a.dateMs - b.dateMs);
       this.mensesList.value = list;
     }
     const selected = this.select.value;
