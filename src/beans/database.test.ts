@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openNodeDriver, type NodeSqlDriver } from '../platform/sql/node';
+import { describe, expect, it } from 'vitest';
+import { testDriver as driver } from '../test_support/node_driver';
 import { SELECT_ALL_SQL } from './startup_reads';
 import type { SqlDriver } from '../platform/sql';
 import {
@@ -16,17 +16,6 @@ import {
 import { SqlError } from '../platform/sql';
 import { MensesDayBean } from './menses_day_bean';
 import type { Stream } from './daos';
-
-const drivers: NodeSqlDriver[] = [];
-afterEach(() => {
-  for (const d of drivers.splice(0)) d.close();
-});
-
-async function driver(file?: Uint8Array): Promise<NodeSqlDriver> {
-  const d = await openNodeDriver(file);
-  drivers.push(d);
-  return d;
-}
 
 /** Opens a database without the app's controllers, remembering what registration saw. */
 async function open(d: SqlDriver): Promise<{ db: AppDatabase; registeredWith: AppDatabase[] }> {

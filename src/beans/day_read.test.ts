@@ -1,23 +1,13 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openNodeDriver, type NodeSqlDriver } from '../platform/sql/node';
+import { describe, expect, it } from 'vitest';
+import { testDriver as driver } from '../test_support/node_driver';
+import type { NodeSqlDriver } from '../platform/sql/node';
 import { unpackRows, type PackedRows } from '../platform/sql/packed';
 import type { SqlValue } from '../platform/sql';
 import { CREATE_MENSES_DAY_TABLE, migration1to2 } from './database';
 import { readMensesDays, readMensesDaysPacked } from './daos';
 import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 import type { MensesDayBean } from './menses_day_bean';
-
-const drivers: NodeSqlDriver[] = [];
-afterEach(() => {
-  for (const d of drivers.splice(0)) d.close();
-});
-
-async function driver(): Promise<NodeSqlDriver> {
-  const d = await openNodeDriver();
-  drivers.push(d);
-  return d;
-}
 
 /** The rows of a query as the database thread packs them. */
 function packed(d: NodeSqlDriver, sql: string): Promise<PackedRows> {

@@ -1,18 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openNodeDriver, type NodeSqlDriver } from './node';
+import { describe, expect, it } from 'vitest';
+import { testDriver as driver } from '../../test_support/node_driver';
 import { KIND_BLOB, KIND_NULL, KIND_NUMBER, KIND_TEXT, textAt, unpackRows, type PackedRows } from './packed';
-
-const drivers: NodeSqlDriver[] = [];
-afterEach(() => {
-  for (const d of drivers.splice(0)) d.close();
-});
-
-async function driver(): Promise<NodeSqlDriver> {
-  const d = await openNodeDriver();
-  drivers.push(d);
-  return d;
-}
 
 /** What a decoder that keeps every character makes of the bytes: the yardstick for `textAt`. */
 const reference = new TextDecoder('utf-8', { ignoreBOM: true });
