@@ -262,6 +262,17 @@ export function readMensesDays(result: QueryResult): MensesDayBean[] {
 const NO_DATE = new Date(0);
 
 /**
+ * `v` as a small integer where it is one (not -0), else `v` itself. A number read from a Float64Array
+ * is a boxed double, and once a record's field has been given one, V8 boxes every value stored in that
+ * field of every record: eight a record, 88,000 at 30 years, more memory than the records themselves
+ * and young-generation collections to go with them.
+ */
+function unboxed(v: number): number {
+  const i = v | 0;
+  return i === v && (i !== 0 || 1 / v > 0) ? i : v;
+}
+
+/**
  * The same records as `readMensesDays(unpackRows(p))`, read in one pass over the packed cells: no
  * row arrays and no boxed numbers in between, each field set once from its cell, and a null cell
  * left at what a new record holds (0, or null for the id and the texts). At start-up this runs over
@@ -299,15 +310,15 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
     ) {
       // A null number cell holds 0, what a new record has for it; only the id stays null.
       const b = MensesDayBean.at(nums[cell + F_DATE]);
-      if (kinds[cell] !== KIND_NULL) b.mid = nums[cell];
+      if (kinds[cell] !== KIND_NULL) b.mid = unboxed(nums[cell]);
       b.isComing = nums[cell + F_COMING] !== 0;
-      b.menstrualQuantity = nums[cell + F_QUANTITY];
-      b.painLevel = nums[cell + F_PAIN];
-      b.colorLevel = nums[cell + F_COLOR];
-      b.weight = nums[cell + F_WEIGHT];
-      b.sleep = nums[cell + F_SLEEP];
-      b.temperature = nums[cell + F_TEMPERATURE];
-      b.syncStatus = nums[cell + F_SYNC];
+      b.menstrualQuantity = unboxed(nums[cell + F_QUANTITY]);
+      b.painLevel = unboxed(nums[cell + F_PAIN]);
+      b.colorLevel = unboxed(nums[cell + F_COLOR]);
+      b.weight = unboxed(nums[cell + F_WEIGHT]);
+      b.sleep = unboxed(nums[cell + F_SLEEP]);
+      b.temperature = unboxed(nums[cell + F_TEMPERATURE]);
+      b.syncStatus = unboxed(nums[cell + F_SYNC]);
       if (kinds[cell + F_SYMPTOM] === KIND_TEXT) {
         const end = at + nums[cell + F_SYMPTOM];
         b.symptom = textAt(bytes, at, end);
@@ -337,14 +348,14 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
       let x = 0;
       let t: string | null = null;
       if (kind === KIND_NUMBER) {
-        x = nums[cell];
+        x = unboxed(nums[cell]);
         if (f >= F_SYMPTOM) t = String(x);
       } else if (kind === KIND_TEXT || kind === KIND_BLOB) {
         const end = at + nums[cell];
         if (f !== F_NONE) {
           const value = kind === KIND_TEXT ? textAt(bytes, at, end) : bytes.slice(at, end);
           if (f >= F_SYMPTOM) t = text(value);
-          else x = num(value);
+          else x = unboxed(num(value));
         }
         at = end;
       } else {

@@ -146,6 +146,12 @@ describe('day records read straight from the packed cells', () => {
     ['a blob as a text field', 'mood', "x'3132'", { mood: '49,50' }],
     ['a one-byte blob as a number field', 'sleep', "x'07'", { sleep: 7 }],
     ['an empty blob as a number field', 'temperature', "x''", { temperature: 0 }],
+    // Small integers are handed on as such, and nothing else is turned into one.
+    ['minus zero', 'weight', '-0.0', { weight: -0 }],
+    ['the smallest 32-bit integer', 'painLevel', '-2147483648', { painLevel: -(2 ** 31) }],
+    ['an integer beyond 32 bits', 'menstrualQuantity', '4294967297', { menstrualQuantity: 2 ** 32 + 1 }],
+    ['an integer beyond 32 bits as the id', 'mid', '8589934592', { mid: 2 ** 33 }],
+    ['an integer in text beyond 32 bits', 'syncStatus', "'4294967296'", { syncStatus: 2 ** 32 }],
   ])('reads %s as the rows reader does', async (_, column, sql, expected) => {
     const d = await driver();
     // No column types, so SQLite keeps each value as it is given.
