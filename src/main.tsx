@@ -39,7 +39,7 @@ async function start(): Promise<void> {
     keepFirstFrameHint();
     // Later screens and the offline cache wait until the first screen shows what it reads.
     afterFirstScreen(() => {
-      prefetchRoutes();
+      prefetchRoutes(initialRoute);
       registerOffline();
     });
     void Promise.all([secondStage, frameGone])

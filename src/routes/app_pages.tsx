@@ -52,14 +52,24 @@ export function preloadRoute(name: string): Promise<void> {
   return AppPages.routes.find((r) => r.name === name)?.preload?.() ?? Promise.resolve();
 }
 
-/** Fetches every route's chunk in an idle moment after the first paint. */
-export function prefetchRoutes(): void {
+/** The screens of a first start; once the main page is reached, the app never returns to them. */
+const ONBOARDING = new Set(['/welcome', '/mensesinit']);
+
+/**
+ * Fetches, in an idle moment after the first paint, the chunks of the routes the app can go on to
+ * from `first`: the rest of onboarding while it runs. A later start opens on the main page and never
+ * shows onboarding again, so it does not fetch and run the set-up screens (a tenth of the app's code).
+ */
+export function prefetchRoutes(first: string): void {
   const idle =
     typeof requestIdleCallback === 'function'
       ? (f: () => void) => requestIdleCallback(f, { timeout: 3000 })
       : (f: () => void) => setTimeout(f, 300);
+  const ahead = AppPages.routes.filter(
+    (r) => r.name !== first && (ONBOARDING.has(first) || !ONBOARDING.has(r.name)),
+  );
   idle(() => {
-    for (const r of AppPages.routes) r.preload?.().catch(() => undefined);
+    for (const r of ahead) r.preload?.().catch(() => undefined);
     prefetchPasswordDigest();
   });
 }

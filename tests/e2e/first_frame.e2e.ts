@@ -332,7 +332,9 @@ test.describe('the first frame comes from the page itself', () => {
   });
 });
 
-test('later screens are fetched only once the calendar shows the stored marks', async ({ page }) => {
+test('later screens are fetched once the calendar shows the stored marks; onboarding is not, the diary screens once the diary shows', async ({
+  page,
+}) => {
   // No fake clock here: it would put the page's performance.now on another clock than the
   // resource timings it is compared with.
   await seedProfile(page);
@@ -364,21 +366,30 @@ test('later screens are fetched only once the calendar shows the stored marks', 
   });
   await page.reload();
   await waitForApp(page);
-  const later =
-    /\/assets\/(symptom_page|dialogs|toast|timeline_page|policy_agreen_page|menses_init_page)-[\w-]+\.js$/;
-  const fetched = () =>
+  const later = /\/assets\/(symptom_page|dialogs|toast|timeline_page)-[\w-]+\.js$/;
+  // Onboarding is never shown again after it, and the diary's editor and day page wait for the diary.
+  const notYet =
+    /\/assets\/(policy_agreen_page|menses_init_page|daily_edit_page|daily_page|note_quill)-[\w-]+\.js$/;
+  const fetched = (re: RegExp) =>
     page.evaluate((source) => {
       const w = window as unknown as { marksAt?: number; scripts: [string, number][] };
       const re = new RegExp(source);
-      return { marksAt: w.marksAt, later: w.scripts.filter(([name]) => re.test(name)) };
-    }, later.source);
+      return { marksAt: w.marksAt, scripts: w.scripts.filter(([name]) => re.test(name)) };
+    }, re.source);
+  const names = async (re: RegExp) => new Set((await fetched(re)).scripts.map(([n]) => re.exec(n)?.[1]));
   // Every one of them is fetched in the end (prefetched in idle time, the diary tab built behind).
-  await expect
-    .poll(async () => new Set((await fetched()).later.map(([n]) => later.exec(n)?.[1])).size)
-    .toBe(6);
-  const { marksAt, later: starts } = await fetched();
+  await expect.poll(async () => (await names(later)).size).toBe(4);
+  const { marksAt, scripts: starts } = await fetched(later);
   expect(marksAt).toBeGreaterThan(0);
   for (const [name, start] of starts) expect(start, name).toBeGreaterThan(marksAt!);
+  // The idle prefetches have all run by now (they wait 3 s at the most); none of the others came.
+  await page.waitForTimeout(3500);
+  expect([...(await names(notYet))]).toEqual([]);
+  // Looking at the diary fetches its screens, so that a tap on a day opens at once.
+  await page.getByRole('tab', { name: '日记' }).click();
+  await expect
+    .poll(async () => [...(await names(notYet))].sort())
+    .toEqual(['daily_edit_page', 'daily_page', 'note_quill']);
 });
 
 test('the page itself starts the database before any bundle runs, and the app goes on with that one', async ({

@@ -64,10 +64,10 @@ const TABS: readonly Tab[] = [
   {
     label: '日记',
     icon: IconFontCode.diary,
-    screen: () => (
+    screen: (shown) => (
       <WhenRecordsOpen>
         <Suspense fallback={null}>
-          <TimelinePage />
+          <TimelinePage active={shown} />
         </Suspense>
       </WhenRecordsOpen>
     ),

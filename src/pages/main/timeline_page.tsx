@@ -341,7 +341,7 @@ class RowPlaces {
 }
 
 /** The diary tab: today's date, a running clock, the day's quote and every recorded day. */
-export function TimelinePage(): ReactElement {
+export function TimelinePage({ active = true }: { active?: boolean }): ReactElement {
   const controller = find(MensesController);
   const [nowValue] = useState(() => new Observable<Date>(clockNow()));
   const [news, setNews] = useState<TodayNewsBean | null>(null);
@@ -369,9 +369,15 @@ export function TimelinePage(): ReactElement {
         if (n) setNews(n);
       })
       .catch((e: unknown) => debug('no quote today', e));
-    const idle = window.setTimeout(prefetchDiaryScreens, 1500);
-    return () => window.clearTimeout(idle);
   }, []);
+
+  // The editor (Quill) and the day page are fetched once the diary is looked at, not with the hidden
+  // tab: most starts never open them, and their code would stay in memory all the same.
+  useEffect(() => {
+    if (!active) return;
+    const idle = window.setTimeout(prefetchDiaryScreens, 300);
+    return () => window.clearTimeout(idle);
+  }, [active]);
 
   const entries = useMemo(() => timelineEntries(list), [list]);
   const empty = entries.length === 0;
