@@ -15,7 +15,8 @@
  *   painted with its marks (the page's first script, the app's bundle and its imports, the database
  *   worker and any chunk asked for before that paint; wasm excluded; the app prefetches later chunks
  *   only after that paint, and those are listed apart);
- * - JS heap of the page after a forced garbage collection, once the page has settled.
+ * - JS heap of the page after a forced garbage collection, once the page has settled (4.5 s after the
+ *   calendar: the later chunks fetched and run, the hidden tabs mounted).
  *
  * The records are seeded through the test build's hooks on the same origin (records and settings are
  * kept per origin), then the same address serves the shipping build for the measured runs.
@@ -30,7 +31,8 @@
  * for comparison). Tracing slows the page: its timings are not the figures above. BENCH_PROFILE=1
  * prints where the main thread's JavaScript went, from the records read to the marks (or between
  * BENCH_PROFILE_FROM and BENCH_PROFILE_TO: page ms or one of the app's marks). BENCH_VARIANTS=later
- * measures the later start alone. BENCH_PREP_LOADS: the uses served by the service worker before the
+ * measures the later start alone. BENCH_HEAP_FILE=path writes the settled heap of every run
+ * (path.<years>y.<variant>.<n>.heapsnapshot, for the DevTools memory panel). BENCH_PREP_LOADS: the uses served by the service worker before the
  * runs (default 3: from the third on, Chromium's code cache is in its steady state).
  */
 import { createServer, type Server } from 'node:http';
@@ -51,6 +53,8 @@ const SIZES = (process.env.BENCH_YEARS ?? '0,1,10,30').split(',').map(Number);
 const GOAL_FCP = 250;
 const GOAL_CALENDAR_10Y = 350;
 const GOAL_JS_KB = 200;
+/** How long after the calendar the page is left before its heap is measured. */
+const SETTLE_MS = 4500;
 
 for (const dir of [SHIPPING, TEST_BUILD]) {
   if (!existsSync(join(dir, 'index.html'))) {
@@ -404,11 +408,14 @@ async function loadOnceBefore(url: string, profile: string, needBands: boolean):
 
 type Variant = 'later start' | 'no cache';
 
+let snapshots = 0;
+
 async function coldRun(
   url: string,
   seededProfile: string,
   needBands: boolean,
   variant: Variant,
+  years: number,
 ): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
   cpSync(seededProfile, profile, { recursive: true });
@@ -539,12 +546,26 @@ async function coldRun(
         );
       if (process.env.BENCH_DETAIL) printMainThread(traceEvents, figures.commit - 50, figures.fcp + 20);
     }
-    // Let lazily fetched chunks and the first idle work finish, then measure the settled heap.
-    await page.waitForTimeout(1500);
+    // The settled heap: the app fetches and runs its later chunks in idle moments after the first
+    // screen, within 3 s at the latest, and mounts the hidden tabs; measured once all of that is done,
+    // so that every run measures the same state.
+    await page.waitForFunction((at) => performance.now() > at, figures.calendar + SETTLE_MS, {
+      timeout: SETTLE_MS + 60_000,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    if (process.env.BENCH_HEAP_FILE) {
+      // The settled heap itself (the last run's of each size), for the DevTools memory panel.
+      const chunks: string[] = [];
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      writeFileSync(
+        `${process.env.BENCH_HEAP_FILE}.${years}y.${variant.replace(' ', '-')}.${++snapshots}.heapsnapshot`,
+        chunks.join(''),
+      );
+    }
     // Requests still being answered when the calendar showed have finished by now.
     const scripts = fetched.map((f) => ({ url: f.url, start: f.epoch - figures.timeOrigin }));
     return {
@@ -609,7 +630,7 @@ try {
         runs
           .get(p.years)!
           .get(v)!
-          .push(await coldRun(url, v === 'no cache' ? p.profile : p.used, p.rows > 0, v));
+          .push(await coldRun(url, v === 'no cache' ? p.profile : p.used, p.rows > 0, v, p.years));
   for (const p of prepared)
     for (const v of VARIANTS)
       results.get(v)!.set(p.years, { rows: p.rows, runs: runs.get(p.years)!.get(v)! });
@@ -642,7 +663,7 @@ for (const variant of VARIANTS) {
     const heap = runs.map((r) => r.heapMB);
     console.log(
       `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
-        `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB`,
+        `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB (${heap.map((h) => h.toFixed(2)).join(', ')})`,
     );
     const commit = runs.map((r) => r.commit);
     const hidden = runs.map((r) => r.pageShown - r.commit);
@@ -679,7 +700,8 @@ for (const variant of VARIANTS) {
   const later = shown.scripts.filter((s) => s.start > shown.calendar);
   if (later.length > 0)
     console.log(
-      `  fetched after the calendar showed its marks: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} files`,
+      `  fetched after the calendar showed its marks: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} files` +
+        (process.env.BENCH_DETAIL ? `: ${[...new Set(later.map((s) => name(s.url)))].join(', ')}` : ''),
     );
 }
 const goalRuns = results.get('later start')!;
