@@ -118,7 +118,8 @@ function snapshot(r: MensesDayBean): MensesDayBean {
 function sameRecord(a: MensesDayBean, b: MensesDayBean): boolean {
   return (
     a.mid === b.mid &&
-    a.date.getTime() === b.date.getTime() &&
+    // The time values: reading `date` would make two Dates per record, on every save.
+    a.dateMs === b.dateMs &&
     a.isComing === b.isComing &&
     a.menstrualQuantity === b.menstrualQuantity &&
     a.painLevel === b.painLevel &&
@@ -582,7 +583,9 @@ export class MensesController {
    */
   private show(records: readonly MensesDayBean[]): void {
     const fresh = new Map<number, MensesDayBean>();
-    const listed = new Set(this.mensesList.value);
+    const shown = this.mensesList.value;
+    // A save touches a record or two: looking each one up costs less than hashing the whole list.
+    const listed = records.length <= 8 ? { has: (r: MensesDayBean) => shown.includes(r) } : new Set(shown);
     for (const r of records) if (!listed.has(r)) fresh.set(dayOfTime(r.dateMs), r);
     if (fresh.size === 0) {
       this.mensesList.refresh();
