@@ -25,7 +25,8 @@
  * BENCH_PORT picks the port (default: a free one); BENCH_RUNS the runs per size (default 7);
  * BENCH_YEARS a comma list of sizes (default 0,1,10,30). BENCH_DIST and BENCH_DIST_E2E name other build
  * folders (another version's `dist` and `dist-e2e`), so two versions can be measured alternately.
- * BENCH_DETAIL=1 prints each run's resource timeline. BENCH_TRACE=1 records a Chromium trace of each
+ * BENCH_DETAIL=1 prints each run's resource timeline, BENCH_MARKS=1 each run's calendar time and the
+ * app's marks. BENCH_TRACE=1 records a Chromium trace of each
  * run and counts the layouts after the first paint, and those a font change caused (the McLaren face
  * is preloaded so that there are none; BENCH_NO_FONT_PRELOAD=1 serves the page without that preload,
  * for comparison). Tracing slows the page: its timings are not the figures above. BENCH_PROFILE=1
@@ -518,6 +519,12 @@ async function coldRun(
       figures.marks['worker-engine'] = worker.began + worker.wasm;
       figures.marks['worker-pool'] = worker.began + Math.max(worker.wasm, worker.lock) + worker.vfs;
       figures.marks['worker-file'] = figures.marks['worker-pool'] + worker.open;
+    }
+    if (process.env.BENCH_MARKS) {
+      const m = Object.entries(figures.marks).sort((a, b) => a[1] - b[1]);
+      console.log(
+        `${years}y calendar ${figures.calendar.toFixed(0)}: ${m.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
+      );
     }
     if (profiler) {
       // The profile's clock and the page's meet at the moment it stops (to within a millisecond or two).
