@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 
 export interface LazyScreen<P extends object> {
   /** Draws the screen; at once when its chunk is loaded, which `preload` makes sure of. */
@@ -30,7 +30,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return { default: Loaded! };
   });
   function Screen(props: P): ReactElement {
-    if (Loaded) return <Loaded {...props} />;
+    // Which way is decided once for each screen shown: drawn late and then, on some later redraw,
+    // straight from the loaded chunk, it would be another tree to React, which would throw the
+    // screen away and start it anew, with all that was entered on it.
+    const [Direct] = useState(() => Loaded);
+    if (Direct) return <Direct {...props} />;
     return (
       <Suspense fallback={null}>
         <Late {...props} />
