@@ -23,21 +23,10 @@ export interface Stream<T> {
   listen(listener: (value: T) => void, onError?: (error: unknown) => void): () => void;
 }
 
-/** What is worked out from a day list while it is read, part by part. */
-export interface DayListFold {
-  part(records: readonly MensesDayBean[]): void;
-  /** The whole list, the parts joined. */
-  done(list: readonly MensesDayBean[]): void;
-}
-
 /** The four operations on day records. */
 export interface MensesDayDaoApi {
-  /**
-   * Emits the whole table, oldest day first, at subscription and after every write. `fold` is told
-   * the records of every full read as they are read (a long list comes in parts) and the list they
-   * make, right before that list is emitted.
-   */
-  findAllMensesAsStream(fold?: () => DayListFold): Stream<MensesDayBean[]>;
+  /** Emits the whole table, oldest day first, at subscription and after every write. */
+  findAllMensesAsStream(): Stream<MensesDayBean[]>;
   findAllUnSyncMensesDays(): Promise<MensesDayBean[]>;
   /** Inserts (replacing any row of the same date) in one transaction; the new ids in order. */
   insertMensesList(records: MensesDayBean[]): Promise<number[]>;
@@ -427,19 +416,6 @@ export const MENSES_DAYS: RowReader<MensesDayBean[]> = {
   join: (lists) => lists.flat(),
 };
 
-/** The day-list reader that tells `fold` each part it reads. */
-function folded(fold: DayListFold): RowReader<MensesDayBean[]> {
-  const told = (records: MensesDayBean[]) => {
-    fold.part(records);
-    return records;
-  };
-  return {
-    fromRows: (rows) => told(readMensesDays(rows)),
-    fromPacked: (rows) => told(readMensesDaysPacked(rows)),
-    join: MENSES_DAYS.join,
-  };
-}
-
 /** The first list a stream delivers; the subscription ends with it. */
 export function firstList<T>(stream: Stream<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -468,7 +444,6 @@ export function firstList<T>(stream: Stream<T>): Promise<T> {
 /** One follower of the whole list: what it was last given, or null when that has to be read anew. */
 interface Follower {
   list: MensesDayBean[] | null;
-  readonly fold?: () => DayListFold;
   readonly give: (list: MensesDayBean[]) => void;
   readonly fail: (e: unknown) => void;
 }
@@ -491,13 +466,12 @@ export class MensesDayDao implements MensesDayDaoApi {
     private readonly changeListener: TableChangeStream,
   ) {}
 
-  findAllMensesAsStream(fold?: () => DayListFold): Stream<MensesDayBean[]> {
+  findAllMensesAsStream(): Stream<MensesDayBean[]> {
     return {
       listen: (listener, onError) => {
         let active = true;
         const follower: Follower = {
           list: null,
-          fold,
           give: (list) => {
             if (active) deliver(listener, list.slice());
           },
@@ -655,14 +629,7 @@ export class MensesDayDao implements MensesDayDaoApi {
     void this.serial(async () => {
       if (!this.followers.has(follower)) return;
       try {
-        const fold = follower.fold?.();
-        const list = await queryWith(
-          this.database,
-          SELECT_ALL_SQL,
-          undefined,
-          fold ? folded(fold) : MENSES_DAYS,
-        );
-        fold?.done(list);
+        const list = await queryWith(this.database, SELECT_ALL_SQL, undefined, MENSES_DAYS);
         follower.list = list;
         follower.give(list);
       } catch (e) {

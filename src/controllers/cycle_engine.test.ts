@@ -4,14 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { setClock } from '../common/clock';
 import { addDays, daysBetween, ymd } from '../common/days';
-import {
-  CycleEngine,
-  DayListFactsInParts,
-  dayOf,
-  findDayInList,
-  type CycleQuestions,
-  type CycleSource,
-} from './cycle_engine';
+import { CycleEngine, dayOf, findDayInList, type CycleQuestions, type CycleSource } from './cycle_engine';
 import { CycleOracle } from './cycle_oracle';
 
 const day = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
@@ -564,71 +557,6 @@ describe('the engine against the reference rules', () => {
       { numRuns: 100 },
     );
   }, 90_000);
-});
-
-describe('cycle facts built while the list is read in parts', () => {
-  /** The list cut at `cuts` (positions, taken modulo the length; repeats make empty parts). */
-  function inParts(list: readonly MensesDayBean[], cuts: number[]): DayListFactsInParts {
-    const facts = new DayListFactsInParts();
-    let from = 0;
-    for (const end of [...cuts.map((c) => c % (list.length + 1)).sort((a, b) => a - b), list.length]) {
-      facts.add(list.slice(from, end));
-      from = end;
-    }
-    return facts;
-  }
-
-  it('answer as the reference rules do, wherever the parts end, and are rebuilt after a change', () => {
-    fc.assert(
-      fc.property(world, fc.array(fc.nat(), { maxLength: 5 }), (w, cuts) => {
-        const read = buildList(w);
-        const first = read.length > 0 ? read[0].date : addDays(anchors[w.anchor], w.startOffset);
-        const nowAt = new Date(addDays(first, w.nowOffset).getTime() + w.nowTime);
-        at(nowAt);
-        // The engine holds a copy of the list read, as the controller does.
-        const s = source(read.slice(), w.comeDays, w.internalDays, w.useAvg);
-        const built = inParts(read, cuts).finish(read);
-        const engine = new CycleEngine(s);
-        engine.adopt(built);
-        // Taken: the engine answers from the very cycles built in parts.
-        if (built.facts.cycles.length > 0) expect(engine.getCycles()[0]).toBe(built.facts.cycles[0]);
-        const oracle = new CycleOracle(s);
-        expectSameAnswers(engine, oracle, daysToAsk(s.mensesDays, nowAt), w.askHour);
-
-        if (s.mensesDays.length > 0) {
-          const r = s.mensesDays[w.flip % s.mensesDays.length];
-          r.isComing = !r.isComing;
-          s.mensesDaysVersion++;
-          expectSameAnswers(engine, oracle, daysToAsk(s.mensesDays, nowAt), w.askHour);
-        }
-      }),
-      { numRuns: 100 },
-    );
-  }, 90_000);
-
-  it('are not taken for a list that holds other records, or once the list was asked about', () => {
-    at(day(2024, 3, 10, 10));
-    const read = periods([day(2024, 1, 1), day(2024, 1, 5)], [day(2024, 1, 29), day(2024, 2, 2)]);
-    const built = inParts(read, [3, 7]).finish(read);
-
-    // One record read again (a write in between): the facts of the list held are built, in which 30
-    // January is no longer a period day.
-    const other = read.slice();
-    other[6] = new MensesDayBean(other[6].date, { isComing: false });
-    const changed = new CycleEngine(source(other));
-    changed.adopt(built);
-    expect(changed.getCycles()[0]).not.toBe(built.facts.cycles[0]);
-    expect(changed.getCycles().map((c) => [ymd(c.start), c.periodDays])).toEqual([
-      ['2024-01-01', 5],
-      ['2024-01-29', 1],
-    ]);
-
-    // Already asked about: the facts it has stay.
-    const asked = new CycleEngine(source(read.slice()));
-    const own = asked.getCycles()[0];
-    asked.adopt(built);
-    expect(asked.getCycles()[0]).toBe(own);
-  });
 });
 
 describe('the serial number of a calendar day', () => {

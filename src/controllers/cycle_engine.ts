@@ -93,73 +93,45 @@ function upperBound(arr: Int32Array, x: number): number {
   return lo;
 }
 
-/**
- * The one pass over the day list that the list facts come from, fed part by part: a list read in
- * parts has its facts built while the rest is still being read.
- */
-class FactsPass {
-  days: Int32Array;
-  coming: Uint8Array;
-  runStart: Int32Array;
-  periodDays: Int32Array;
-  /** The record of each slot, once some day turned out to have two records (else the list is it). */
-  recs: MensesDayBean[] | null = null;
-  /** The records given so far, in parts, for `recs` (only when fed in parts). */
-  private readonly parts: (readonly MensesDayBean[])[] = [];
-  private inParts = false;
-  count = 0;
-  periodCount = 0;
-  readonly cycles: MensesCycleBean[] = [];
-  private runDate: Date | null = null;
-  private runDay = 0;
-  private runLength = 0;
-  lastPeriodEntry: MensesDayBean | null = null;
-  lastPeriodEntryDay = 0;
-  sumDays = 0;
+/** Everything that follows from the day list alone, built once per list. */
+class ListFacts {
+  /** Calendar days that have a record, ascending. */
+  readonly days: Int32Array;
+  /** The record of each of `days` (the last one in list order, as a search from the end finds). */
+  readonly recs: readonly MensesDayBean[];
+  /** Period flag of each of `recs`. */
+  readonly coming: Uint8Array;
+  /** For a period day: the first day of the run of consecutive recorded period days ending there. */
+  readonly runStart: Int32Array;
+  /** Calendar days on which some record is a period day, ascending. */
+  readonly periodDays: Int32Array;
+  readonly cycles: MensesCycleBean[];
+  readonly avg: [number, number] | null;
+  /** First day of the latest recorded period, and its record. */
+  readonly lastStart: number | null;
+  readonly lastStartRecord: MensesDayBean | null;
 
-  constructor(capacity: number) {
-    this.days = new Int32Array(capacity);
-    this.coming = new Uint8Array(capacity);
-    this.runStart = new Int32Array(capacity);
-    this.periodDays = new Int32Array(capacity);
-  }
-
-  /** Room for `more` records beyond those taken so far. */
-  private reserve(more: number): void {
-    const need = this.count + more;
-    if (need <= this.days.length) return;
-    const size = Math.max(need, this.days.length * 2);
-    const grown = <A extends Int32Array | Uint8Array>(a: A, make: (n: number) => A): A => {
-      const b = make(size);
-      b.set(a);
-      return b;
-    };
-    this.days = grown(this.days, (n) => new Int32Array(n));
-    this.coming = grown(this.coming, (n) => new Uint8Array(n));
-    this.runStart = grown(this.runStart, (n) => new Int32Array(n));
-    this.periodDays = grown(this.periodDays, (n) => new Int32Array(n));
-  }
-
-  /** The next records of the list, in order. */
-  add(list: readonly MensesDayBean[], inParts: boolean): void {
+  /**
+   * One pass over the list. Days are found by binary search in `days` (no map of every day to
+   * build), and the list itself serves as `recs` until some day turns out to have two records.
+   */
+  constructor(list: readonly MensesDayBean[]) {
     const n = list.length;
-    if (inParts) {
-      this.inParts = true;
-      this.parts.push(list);
-    }
-    this.reserve(n);
-    const { days, coming, runStart, periodDays, cycles } = this;
-    let {
-      recs,
-      count,
-      periodCount,
-      runDate,
-      runDay,
-      runLength,
-      sumDays,
-      lastPeriodEntry,
-      lastPeriodEntryDay,
-    } = this;
+    const days = new Int32Array(n);
+    const coming = new Uint8Array(n);
+    const runStart = new Int32Array(n);
+    const periodDays = new Int32Array(n);
+    let recs: MensesDayBean[] | null = null;
+    let count = 0;
+    let periodCount = 0;
+    const cycles: MensesCycleBean[] = [];
+    let runDate: Date | null = null;
+    let runDay = 0;
+    let runLength = 0;
+    let lastPeriodEntry: MensesDayBean | null = null;
+    let lastPeriodEntryDay = 0;
+    let sumDays = 0;
+
     for (let i = 0; i < n; i++) {
       const rec = list[i];
       const day = dayOfTime(rec.dateMs);
@@ -167,10 +139,7 @@ class FactsPass {
       let k = count;
       if (count > 0 && days[count - 1] === day) {
         k = count - 1;
-        // Until now every record had a slot of its own: they are the slots' records.
-        recs ??= this.inParts
-          ? [...this.parts.slice(0, -1).flat(), ...list.slice(0, i)]
-          : list.slice(0, count);
+        recs ??= list.slice(0, count);
         recs[k] = rec;
       } else {
         days[count] = day;
@@ -204,58 +173,12 @@ class FactsPass {
         runLength = 1;
       }
     }
-    this.recs = recs;
-    this.count = count;
-    this.periodCount = periodCount;
-    this.runDate = runDate;
-    this.runDay = runDay;
-    this.runLength = runLength;
-    this.sumDays = sumDays;
-    this.lastPeriodEntry = lastPeriodEntry;
-    this.lastPeriodEntryDay = lastPeriodEntryDay;
-  }
-}
 
-/** Everything that follows from the day list alone, built once per list. */
-class ListFacts {
-  /** Calendar days that have a record, ascending. */
-  readonly days: Int32Array;
-  /** The record of each of `days` (the last one in list order, as a search from the end finds). */
-  readonly recs: readonly MensesDayBean[];
-  /** Period flag of each of `recs`. */
-  readonly coming: Uint8Array;
-  /** For a period day: the first day of the run of consecutive recorded period days ending there. */
-  readonly runStart: Int32Array;
-  /** Calendar days on which some record is a period day, ascending. */
-  readonly periodDays: Int32Array;
-  readonly cycles: MensesCycleBean[];
-  readonly avg: [number, number] | null;
-  /** First day of the latest recorded period, and its record. */
-  readonly lastStart: number | null;
-  readonly lastStartRecord: MensesDayBean | null;
-
-  /**
-   * One pass over the list. Days are found by binary search in `days` (no map of every day to
-   * build), and the list itself serves as `recs` until some day turns out to have two records.
-   */
-  static of(list: readonly MensesDayBean[]): ListFacts {
-    const pass = new FactsPass(list.length);
-    pass.add(list, false);
-    return new ListFacts(pass, list);
-  }
-
-  /** The facts of `list` from a pass that was given its records, all of them and in this order. */
-  constructor(pass: FactsPass, list: readonly MensesDayBean[]) {
-    const count = pass.count;
-    // Arrays grown for parts are cut to size; those made for the whole list only viewed.
-    const fit = <A extends Int32Array | Uint8Array>(a: A, n: number): A =>
-      (a.length === list.length ? a.subarray(0, n) : a.slice(0, n)) as A;
-    this.days = fit(pass.days, count);
-    this.recs = pass.recs ?? list;
-    this.coming = fit(pass.coming, count);
-    this.runStart = fit(pass.runStart, count);
-    this.periodDays = fit(pass.periodDays, pass.periodCount);
-    const cycles = pass.cycles;
+    this.days = days.subarray(0, count);
+    this.recs = recs ?? list;
+    this.coming = coming.subarray(0, count);
+    this.runStart = runStart.subarray(0, count);
+    this.periodDays = periodDays.subarray(0, periodCount);
     this.cycles = cycles;
 
     if (cycles.length === 0) {
@@ -263,18 +186,16 @@ class ListFacts {
     } else {
       let sumPeriod = 0;
       for (const c of cycles) sumPeriod += c.periodDays;
-      this.avg = [Math.ceil(sumPeriod / cycles.length), Math.ceil(pass.sumDays / cycles.length)];
+      this.avg = [Math.ceil(sumPeriod / cycles.length), Math.ceil(sumDays / cycles.length)];
     }
 
-    const lastPeriodEntry = pass.lastPeriodEntry;
     if (lastPeriodEntry === null) {
       this.lastStart = null;
       this.lastStartRecord = null;
     } else {
-      const start = this.periodStartFrom(pass.lastPeriodEntryDay);
+      const start = this.periodStartFrom(lastPeriodEntryDay);
       this.lastStart = start;
-      this.lastStartRecord =
-        start === pass.lastPeriodEntryDay ? lastPeriodEntry : this.recs[this.indexOf(start)];
+      this.lastStartRecord = start === lastPeriodEntryDay ? lastPeriodEntry : this.recs[this.indexOf(start)];
     }
   }
 
@@ -326,41 +247,6 @@ class ListFacts {
 }
 
 /**
- * The facts of a day list that arrives in parts, built as each part comes: the database sends a long
- * list in parts, and its facts would otherwise be built only after the last one, when the calendar
- * is waiting for them.
- */
-export class DayListFactsInParts {
-  private readonly pass = new FactsPass(4096);
-
-  /** The next records of the list, in order. */
-  add(part: readonly MensesDayBean[]): void {
-    this.pass.add(part, true);
-  }
-
-  /** The facts of `list`, the parts given joined (the same records, in the same order). */
-  finish(list: readonly MensesDayBean[]): BuiltListFacts {
-    return new BuiltListFacts(list, new ListFacts(this.pass, list));
-  }
-}
-
-/** List facts built ahead for one list, for `CycleEngine.adopt`. */
-export class BuiltListFacts {
-  constructor(
-    readonly list: readonly MensesDayBean[],
-    /** @internal */ readonly facts: ListFacts,
-  ) {}
-
-  /** Whether `list` holds exactly the records these facts were built from, in the same order. */
-  fits(list: readonly MensesDayBean[]): boolean {
-    const own = this.list;
-    if (own.length !== list.length) return false;
-    for (let i = 0; i < own.length; i++) if (own[i] !== list[i]) return false;
-    return true;
-  }
-}
-
-/**
  * The cycle questions answered from facts derived once: the list-only facts are rebuilt when the
  * day list changes; today, the effective lengths and the forecast start are rechecked on every
  * question, which costs a clock read and a few comparisons.
@@ -390,25 +276,11 @@ export class CycleEngine implements CycleQuestions {
     const list = this.source.mensesDays;
     const version = this.source.mensesDaysVersion;
     if (this.facts === null || list !== this.factsList || version !== this.factsVersion) {
-      this.facts = ListFacts.of(list);
+      this.facts = new ListFacts(list);
       this.factsList = list;
       this.factsVersion = version;
     }
     return this.facts;
-  }
-
-  /**
-   * Takes facts built while the list was read, for the list the source holds now (a copy of the one
-   * they were built for). Nothing is taken when the records differ or were asked about already.
-   */
-  adopt(built: BuiltListFacts): void {
-    const list = this.source.mensesDays;
-    const version = this.source.mensesDaysVersion;
-    if (this.facts !== null && this.factsList === list && this.factsVersion === version) return;
-    if (!built.fits(list)) return;
-    this.facts = built.facts;
-    this.factsList = list;
-    this.factsVersion = version;
   }
 
   private readClock(): void {

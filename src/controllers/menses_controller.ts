@@ -12,14 +12,7 @@ import { now, nowMs } from '../common/clock';
 import { addDays, dayNumber, daysBetween, isSameDay, roundDateTime } from '../common/days';
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
-import {
-  BuiltListFacts,
-  CycleEngine,
-  DayListFactsInParts,
-  dayOfTime,
-  findDayInList,
-  freshMensesDay,
-} from './cycle_engine';
+import { CycleEngine, dayOfTime, findDayInList, freshMensesDay } from './cycle_engine';
 import { Apis, UnreadableAnswerError, type ApisType } from './apis';
 import { UserController } from './user_controller';
 
@@ -169,8 +162,6 @@ export class MensesController {
   private rereadWhenIdle = false;
   /** The latest list the database delivered while writes were pending. */
   private held: readonly MensesDayBean[] | null = null;
-  /** The cycle facts of the list a full read has just delivered, built while its parts came in. */
-  private readFacts: BuiltListFacts | null = null;
 
   constructor(
     private readonly dao: MensesDayDaoApi,
@@ -213,53 +204,24 @@ export class MensesController {
     this.stopListening?.();
     return new Promise((resolve, reject) => {
       let first = true;
-      this.stopListening = this.dao
-        .findAllMensesAsStream(() => this.factsWhileRead())
-        .listen(
-          (records) => {
-            this.receive(records);
-            if (first) {
-              first = false;
-              resolve();
-            }
-          },
-          (e) => {
-            // A later failed read leaves the list as it was; the next write reads again.
-            debug('reading the day records failed:', describeError(e));
-            if (first) {
-              first = false;
-              reject(e);
-            }
-          },
-        );
+      this.stopListening = this.dao.findAllMensesAsStream().listen(
+        (records) => {
+          this.receive(records);
+          if (first) {
+            first = false;
+            resolve();
+          }
+        },
+        (e) => {
+          // A later failed read leaves the list as it was; the next write reads again.
+          debug('reading the day records failed:', describeError(e));
+          if (first) {
+            first = false;
+            reject(e);
+          }
+        },
+      );
     });
-  }
-
-  /**
-   * Builds the cycle facts of a full read as its parts arrive, in the pauses while the database
-   * reads on, so the calendar need not wait for them once the last part is in.
-   */
-  private factsWhileRead() {
-    let facts: DayListFactsInParts | null = new DayListFactsInParts();
-    this.readFacts = null;
-    return {
-      part: (records: readonly MensesDayBean[]) => {
-        try {
-          facts?.add(records);
-        } catch (e) {
-          // Only time is lost: the engine builds them itself when asked.
-          debug('building the cycle facts ahead failed:', describeError(e));
-          facts = null;
-        }
-      },
-      done: (list: readonly MensesDayBean[]) => {
-        try {
-          this.readFacts = facts?.finish(list) ?? null;
-        } catch (e) {
-          debug('building the cycle facts ahead failed:', describeError(e));
-        }
-      },
-    };
   }
 
   /** Resolves once every write asked for so far has been stored or has failed. */
@@ -290,9 +252,6 @@ export class MensesController {
    * holds just what the list holds already changes nothing, so each write is announced once.
    */
   private receive(records: readonly MensesDayBean[], force = false): void {
-    // Facts built ahead are for the list delivered right behind them, and only then.
-    const built = this.readFacts;
-    this.readFacts = null;
     if (this.writes.length > 0) {
       // A reading asked for after a failure counts once the writes queued since have settled.
       if (force) this.rereadWhenIdle = true;
@@ -301,10 +260,7 @@ export class MensesController {
     }
     if (!force && sameList(records, this.mensesList.value)) return;
     const list = records.slice();
-    const version = this.mensesList.version;
     this.mensesList.value = list;
-    // Unless a listener has changed the list since (then its facts are built anew when asked).
-    if (built !== null && this.mensesList.version === version + 1) this.engine.adopt(built);
     debug('day records:', list.length);
     // Found by binary search, so the cycle facts are derived only when a screen asks.
     const date = this.select.value.date;

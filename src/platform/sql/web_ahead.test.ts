@@ -8,12 +8,6 @@ import { unpackRows } from './packed';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
 import { SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
-import { MensesSettingBean } from '../../beans/menses_setting_bean';
-import { ProfileBean } from '../../beans/profile_bean';
-import { setClock } from '../../common/clock';
-import { Observable } from '../../common/observable';
-import { BuiltListFacts, CycleEngine, DayListFactsInParts } from '../../controllers/cycle_engine';
-import { MensesController } from '../../controllers/menses_controller';
 
 /**
  * The database thread's side of the messages, on real SQLite, as the worker of a normal start: it
@@ -295,75 +289,5 @@ describe('a long list comes from the worker in parts', () => {
     });
     await expect(reading).rejects.toThrow('unreadable part');
     expect((await driver.query('SELECT count(*) FROM menses_day')).rows).toEqual([[7]]);
-  });
-});
-
-describe('the cycle facts of the start-up list', () => {
-  it('are built as its parts come, and are those of the whole list', async () => {
-    const restore = setClock(() => new Date(2024, 2, 20, 10).getTime());
-    // Two periods, and the last day of the first recorded twice (morning and evening): in parts of
-    // two rows, its two records come in different parts.
-    const days: [Date, boolean][] = [
-      [new Date(2024, 1, 1), true],
-      [new Date(2024, 1, 2), true],
-      [new Date(2024, 1, 3), true],
-      [new Date(2024, 1, 3, 18), false],
-      [new Date(2024, 1, 10), false],
-      [new Date(2024, 1, 29), true],
-      [new Date(2024, 2, 1), true],
-    ];
-    const rows = days.map(([d, coming]) => `(${d.getTime()}, ${coming ? 1 : 0}, 0, 0, 0, 0, 0, 0, 0)`);
-    const { thread, driver, opening } = await started(
-      2,
-      [
-        CURRENT_TABLE,
-        CREATE_MENSES_DAY_DATE_INDEX,
-        `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, weight, sleep, temperature, syncStatus) VALUES ${rows.join(', ')}`,
-      ],
-      2,
-    );
-    const add = vi.spyOn(DayListFactsInParts.prototype, 'add');
-    const finish = vi.spyOn(DayListFactsInParts.prototype, 'finish');
-    try {
-      thread.open();
-      await opening;
-      const menses = new MensesSettingBean({ lastComeDay: days[0][0], comeDays: 5, internalDays: 28 });
-      const settings = { profile: new Observable(new ProfileBean({ menses })), useAvgForecast: true };
-      let c!: MensesController;
-      await initDB(driver, {
-        register: async (db) => {
-          c = new MensesController(db.mensesDayDao, settings);
-          await c.onInit();
-        },
-      });
-      expect(add.mock.calls.map(([part]) => part.length)).toEqual([2, 2, 2, 1]);
-      const built = finish.mock.results[0].value as BuiltListFacts;
-      // The controller answers from those facts ...
-      expect(c.getCycles()[0]).toBe(built.facts.cycles[0]);
-      // ... and they are what the whole list gives.
-      const whole = new CycleEngine({
-        mensesDays: c.mensesList.value,
-        mensesDaysVersion: 0,
-        settingComeDays: 5,
-        settingInternalDays: 28,
-        useAvgForecast: true,
-      });
-      const facts = (q: CycleEngine | MensesController) => [
-        q.getCycles().map((x) => [x.start.getTime(), x.periodDays, x.days]),
-        q.getLastMensesDay()?.date.getTime(),
-        q.forecastNextMensesDate()?.getTime(),
-        Array.from({ length: 70 }, (_, i) => {
-          const t = new Date(2024, 1, i + 1, 12);
-          return [q.isMensesDay(t), q.mensesDayIndex(t), q.isEasyPregnancy(t), q.getMensesDay(t).mid];
-        }),
-      ];
-      expect(facts(c)).toEqual(facts(whole));
-      expect(c.getMensesDay(new Date(2024, 1, 3)).isComing).toBe(false);
-      c.dispose();
-    } finally {
-      add.mockRestore();
-      finish.mockRestore();
-      restore();
-    }
   });
 });
