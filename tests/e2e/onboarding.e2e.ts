@@ -39,6 +39,9 @@ const option = (page: Page, column: string, text: string) =>
 
 const pageTitle = (page: Page, title: string) => page.getByRole('region', { name: title });
 
+/** A wheel's column, as Ionic lets a script set it (the way a glide ends). */
+type WheelColumn = { setValue(value: number): Promise<void> };
+
 /** Waits until the pages have stopped sliding: a wheel tapped mid-slide is hit where it was. */
 async function pagerSettled(page: Page): Promise<void> {
   await page
@@ -184,6 +187,36 @@ test.describe('cycle set-up', () => {
       lastComeDay: new Date('2024-03-15T00:00:00+08:00').getTime(),
       comeDays: 7,
       internalDays: 60,
+    });
+  });
+
+  test('a wheel that settles once its page has slid away does not change what was picked', async ({
+    page,
+  }) => {
+    await start(page, '/?platform=ios');
+    await option(page, 'ion-datetime .day-column', '8日').click();
+    await expect(page.locator('ion-datetime')).toHaveJSProperty('value', '2024-03-08');
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(pageTitle(page, '每次经期持续多久？')).toBeVisible();
+    await pagerSettled(page);
+
+    // Each wheel as one still gliding would end: on another value, after its page has gone.
+    await page
+      .locator('ion-datetime .day-column')
+      .evaluate((c) => (c as unknown as WheelColumn).setValue(12));
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(pageTitle(page, '每两次月经之间隔多久？')).toBeVisible();
+    await pagerSettled(page);
+    await page
+      .locator('ion-picker-column[aria-label="经期天数"]')
+      .evaluate((c) => (c as unknown as WheelColumn).setValue(9));
+
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(page).toHaveURL(/\/mainpage$/);
+    const profile = (await kvGet(page, 'key_profile')) as { menses: Record<string, number> };
+    expect(profile.menses).toMatchObject({
+      lastComeDay: new Date('2024-03-08T00:00:00+08:00').getTime(),
+      comeDays: 5,
     });
   });
 

@@ -197,6 +197,8 @@ export function MensesInitPage(): ReactElement {
           max="2199-12-31"
           value={ymd(lastComeDay)}
           onIonChange={(e) => {
+            // As with the days wheels: a glide that ends after its page slid away is not a choice.
+            if (page !== 0) return;
             const v: unknown = e.detail.value;
             const text: unknown = Array.isArray(v) ? (v as unknown[])[0] : v;
             if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text))
