@@ -4,7 +4,12 @@ import type { SqlDriver } from './platform/sql';
 import { setAsideWebDatabase, startWebDatabase, stopWebDatabase } from './platform/sql/web';
 import { isNativePlatform, platformName, type PlatformName } from './platform/platform';
 import { now } from './common/clock';
-import { markStartup, recordsRead } from './startup_state';
+import { afterNextPaint, dayMarksAhead, markStartup, recordsRead } from './startup_state';
+import { readMarksAhead } from './controllers/marks_ahead';
+import { dayOf } from './controllers/cycle_engine';
+
+/** How long the records wait for the marks' frame on a page that produces none (a hidden tab). */
+const MARKS_FRAME_WAIT_MS = 100;
 
 let driver: Promise<SqlDriver> | undefined;
 let opened: Promise<void> | undefined;
@@ -35,11 +40,31 @@ export function startDatabase(): Promise<void> {
     const d = await driver!;
     markStartup('database-open');
     recordsPersistent = d.persistent;
+    const today = now();
+    const marks = await readMarksAhead(d, dayOf(new Date(today.getFullYear(), today.getMonth(), 1)));
+    if (marks) {
+      // The calendar draws its first month from the marks; the whole list's records are made once
+      // that frame is out, since making them keeps the page busy for as long as the list is long.
+      markStartup('marks-read');
+      dayMarksAhead.value = marks;
+      await afterNextPaint(MARKS_FRAME_WAIT_MS);
+      // What that frame set going (a tap, an observer of the page) goes before the long read.
+      await new Promise<void>((resolve) => {
+        const hop = new MessageChannel();
+        hop.port1.onmessage = () => {
+          hop.port1.close();
+          resolve();
+        };
+        hop.port2.postMessage(0);
+      });
+    }
     const db: AppDatabase = await initDB(d, { register: registerControllers });
     databaseCreated = db.created;
     markStartup('records-read');
     recordsRead.value = true;
+    dayMarksAhead.value = null;
   })().catch(async (e: unknown) => {
+    dayMarksAhead.value = null;
     // Try anew on the next attempt (another tab may have let go of the database); a worker that did
     // open lets go of the file, so that the next attempt, or moving the file aside, can take it.
     opened = undefined;

@@ -1,4 +1,5 @@
 import { Observable } from './common/observable';
+import type { MarksAhead } from './controllers/marks_ahead';
 
 /**
  * Whether the second start-up stage has completed at this start. The first screen is drawn before;
@@ -11,6 +12,13 @@ export const secondStageDone = new Observable(false);
  * holds the stored list). The calendar draws its marks from then on; taps wait for the second stage.
  */
 export const recordsRead = new Observable(false);
+
+/**
+ * The marks of the stored days and the latest records when they were read ahead of the whole list at
+ * this start (the web's database reads them first): the calendar draws its first month from them
+ * until the records are read, then this is null.
+ */
+export const dayMarksAhead = new Observable<MarksAhead | null>(null);
 
 /**
  * Whether the first screen has been painted as this start means to show it: the calendar with the

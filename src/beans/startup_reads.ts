@@ -27,12 +27,25 @@ export const DAY_COLUMNS = [
 /** The day list, oldest day first. */
 export const SELECT_ALL_SQL = `SELECT ${DAY_COLUMNS.join(', ')} FROM menses_day ORDER BY date ASC`;
 
+/** The day list's marks, oldest day first: two numbers a row, read in a fraction of the records' time. */
+export const MARKS_SQL = 'SELECT date, isComing FROM menses_day ORDER BY date ASC';
+
+/** How many of the latest records come with the marks: more than the days of a month and the one before. */
+export const RECENT_ROWS = 93;
+
+/** The latest `RECENT_ROWS` records, oldest day first: what the calendar's first month shows of them. */
+export const RECENT_SQL = `SELECT * FROM (SELECT ${DAY_COLUMNS.join(', ')} FROM menses_day ORDER BY date DESC LIMIT ${RECENT_ROWS}) ORDER BY date ASC`;
+
 /**
  * What `initDB` asks on a file already at the current version: the connection's setting, the schema
- * version, then the day list. None of them changes a record.
+ * version, then the day list. None of them changes a record. The day list's marks and its latest
+ * records are read ahead of the list, aside from that order, so that the calendar can draw them
+ * before the whole list's records are made.
  */
 export const STARTUP_READS = [
   { op: 'run', sql: FOREIGN_KEYS_ON },
   { op: 'getVersion' },
+  { op: 'query', sql: MARKS_SQL, aside: true },
+  { op: 'query', sql: RECENT_SQL, aside: true },
   { op: 'query', sql: SELECT_ALL_SQL },
 ] as const;

@@ -3,17 +3,48 @@ import { MensesDayBean } from '../beans/menses_day_bean';
 import { nowMs } from '../common/clock';
 import { fromDayNumber, roundDateTime } from '../common/days';
 
-/** What the cycle questions are answered from. */
-export interface CycleSource {
-  /** Every stored day record, oldest first, at most one per calendar day. */
-  readonly mensesDays: readonly MensesDayBean[];
-  /** Must change whenever a record of `mensesDays` is changed in place (period flag or date). */
-  readonly mensesDaysVersion: number;
+/** The cycle settings the questions are answered with. */
+export interface CycleSettings {
   /** Period length of the cycle settings in use. */
   readonly settingComeDays: number;
   /** Cycle length of the cycle settings in use. */
   readonly settingInternalDays: number;
   readonly useAvgForecast: boolean;
+}
+
+/** What the cycle questions are answered from. */
+export interface CycleSource extends CycleSettings {
+  /** Every stored day record, oldest first, at most one per calendar day. */
+  readonly mensesDays: readonly MensesDayBean[];
+  /** Must change whenever a record of `mensesDays` is changed in place (period flag or date). */
+  readonly mensesDaysVersion: number;
+}
+
+const NO_RECORDS: readonly MensesDayBean[] = Object.freeze([]);
+
+/** The day list `days` gives (changed in place when `version` changes) with `settings`, as they are at each question. */
+export function cycleSource(
+  settings: CycleSettings,
+  days: () => readonly MensesDayBean[],
+  version: () => number,
+): CycleSource {
+  return {
+    get mensesDays() {
+      return days();
+    },
+    get mensesDaysVersion() {
+      return version();
+    },
+    get settingComeDays() {
+      return settings.settingComeDays;
+    },
+    get settingInternalDays() {
+      return settings.settingInternalDays;
+    },
+    get useAvgForecast() {
+      return settings.useAvgForecast;
+    },
+  };
 }
 
 /** The cycle questions, answered the same way by the engine and by the reference implementation. */
@@ -93,11 +124,24 @@ function upperBound(arr: Int32Array, x: number): number {
   return lo;
 }
 
+/**
+ * What the cycle facts need of each stored day, in the day list's order, without the records: its
+ * time value and period flag, one entry per row.
+ */
+export interface DayMarks {
+  readonly count: number;
+  readonly dateMs: Float64Array;
+  readonly coming: Uint8Array;
+}
+
 /** Everything that follows from the day list alone, built once per list. */
 class ListFacts {
   /** Calendar days that have a record, ascending. */
   readonly days: Int32Array;
-  /** The record of each of `days` (the last one in list order, as a search from the end finds). */
+  /**
+   * The record of each of `days` (the last one in list order, as a search from the end finds); empty
+   * when the facts were built from marks.
+   */
   readonly recs: readonly MensesDayBean[];
   /** Period flag of each of `recs`. */
   readonly coming: Uint8Array;
@@ -107,16 +151,17 @@ class ListFacts {
   readonly periodDays: Int32Array;
   readonly cycles: MensesCycleBean[];
   readonly avg: [number, number] | null;
-  /** First day of the latest recorded period, and its record. */
+  /** First day of the latest recorded period, and its record (null when built from marks). */
   readonly lastStart: number | null;
   readonly lastStartRecord: MensesDayBean | null;
 
   /**
-   * One pass over the list. Days are found by binary search in `days` (no map of every day to
-   * build), and the list itself serves as `recs` until some day turns out to have two records.
+   * One pass over the list, or over the marks of its rows (the same facts, without records). Days are
+   * found by binary search in `days` (no map of every day to build), and the list itself serves as
+   * `recs` until some day turns out to have two records.
    */
-  constructor(list: readonly MensesDayBean[]) {
-    const n = list.length;
+  constructor(list: readonly MensesDayBean[], marks?: DayMarks) {
+    const n = marks ? marks.count : list.length;
     const days = new Int32Array(n);
     const coming = new Uint8Array(n);
     const runStart = new Int32Array(n);
@@ -128,25 +173,28 @@ class ListFacts {
     let runDate: Date | null = null;
     let runDay = 0;
     let runLength = 0;
-    let lastPeriodEntry: MensesDayBean | null = null;
+    let lastPeriodEntry = -1;
     let lastPeriodEntryDay = 0;
     let sumDays = 0;
 
     for (let i = 0; i < n; i++) {
-      const rec = list[i];
-      const day = dayOfTime(rec.dateMs);
+      const rec = marks ? null : list[i];
+      const ms = rec ? rec.dateMs : marks!.dateMs[i];
+      const day = dayOfTime(ms);
       // The slot of this day: a new one, or the previous one when this is its second record.
       let k = count;
       if (count > 0 && days[count - 1] === day) {
         k = count - 1;
-        recs ??= list.slice(0, count);
-        recs[k] = rec;
+        if (rec) {
+          recs ??= list.slice(0, count);
+          recs[k] = rec;
+        }
       } else {
         days[count] = day;
-        if (recs !== null) recs[count] = rec;
+        if (recs !== null) recs[count] = rec!;
         count++;
       }
-      if (!rec.isComing) {
+      if (rec ? !rec.isComing : marks!.coming[i] === 0) {
         coming[k] = 0;
         runStart[k] = 0;
         continue;
@@ -154,12 +202,12 @@ class ListFacts {
       coming[k] = 1;
       runStart[k] = k > 0 && coming[k - 1] === 1 && days[k - 1] === day - 1 ? runStart[k - 1] : day;
       if (periodCount === 0 || periodDays[periodCount - 1] !== day) periodDays[periodCount++] = day;
-      lastPeriodEntry = rec;
+      lastPeriodEntry = i;
       lastPeriodEntryDay = day;
       // Cycles: a period day on the day after the current run extends it, any other one closes
       // the run's cycle (ending the day before it) and opens a new run.
       if (runDate === null) {
-        runDate = rec.date;
+        runDate = new Date(ms);
         runDay = day;
         runLength = 1;
       } else if (day === runDay + runLength) {
@@ -168,14 +216,14 @@ class ListFacts {
         cycles.push(new MensesCycleBean(runDate, runLength, fromDayNumber(day - 1)));
         // The cycle's `days`, from the day numbers it was made of.
         sumDays += Math.abs(day - 1 - runDay) + 1;
-        runDate = rec.date;
+        runDate = new Date(ms);
         runDay = day;
         runLength = 1;
       }
     }
 
     this.days = days.subarray(0, count);
-    this.recs = recs ?? list;
+    this.recs = marks ? [] : (recs ?? list);
     this.coming = coming.subarray(0, count);
     this.runStart = runStart.subarray(0, count);
     this.periodDays = periodDays.subarray(0, periodCount);
@@ -189,13 +237,17 @@ class ListFacts {
       this.avg = [Math.ceil(sumPeriod / cycles.length), Math.ceil(sumDays / cycles.length)];
     }
 
-    if (lastPeriodEntry === null) {
+    if (lastPeriodEntry < 0) {
       this.lastStart = null;
       this.lastStartRecord = null;
     } else {
       const start = this.periodStartFrom(lastPeriodEntryDay);
       this.lastStart = start;
-      this.lastStartRecord = start === lastPeriodEntryDay ? lastPeriodEntry : this.recs[this.indexOf(start)];
+      this.lastStartRecord = marks
+        ? null
+        : start === lastPeriodEntryDay
+          ? list[lastPeriodEntry]
+          : this.recs[this.indexOf(start)];
     }
   }
 
@@ -272,6 +324,25 @@ export class CycleEngine implements CycleQuestions {
 
   constructor(private readonly source: CycleSource) {}
 
+  /**
+   * An engine over the marks of a day list whose records are not read yet: it answers the calendar's
+   * questions about periods, fertile days and forecasts as one over the records would, and has no
+   * records to give (`getMensesDay` answers fresh ones).
+   */
+  static fromMarks(marks: DayMarks, settings: CycleSettings): CycleEngine {
+    const engine = new CycleEngine(
+      cycleSource(
+        settings,
+        () => NO_RECORDS,
+        () => 0,
+      ),
+    );
+    engine.facts = new ListFacts(NO_RECORDS, marks);
+    engine.factsList = NO_RECORDS;
+    engine.factsVersion = 0;
+    return engine;
+  }
+
   private listFacts(): ListFacts {
     const list = this.source.mensesDays;
     const version = this.source.mensesDaysVersion;
@@ -340,12 +411,10 @@ export class CycleEngine implements CycleQuestions {
   }
 
   getMensesDay(t: Date): MensesDayBean {
-    const f = this.listFacts();
-    const i = f.indexOf(dayOf(t));
-    return i >= 0 ? f.recs[i] : freshMensesDay(t);
+    return this.findMensesDay(t) ?? freshMensesDay(t);
   }
 
-  /** The stored record of the calendar day of `t`, if there is one. */
+  /** The stored record of the calendar day of `t`, if there is one (and the engine has records). */
   findMensesDay(t: Date): MensesDayBean | undefined {
     const f = this.listFacts();
     const i = f.indexOf(dayOf(t));

@@ -12,7 +12,14 @@ import { now, nowMs } from '../common/clock';
 import { addDays, dayNumber, daysBetween, isSameDay, roundDateTime } from '../common/days';
 import { debug } from '../common/debug';
 import { Observable } from '../common/observable';
-import { CycleEngine, dayOfTime, findDayInList, freshMensesDay } from './cycle_engine';
+import {
+  CycleEngine,
+  cycleSource,
+  dayOfTime,
+  findDayInList,
+  freshMensesDay,
+  type CycleSettings,
+} from './cycle_engine';
 import { Apis, UnreadableAnswerError, type ApisType } from './apis';
 import { UserController } from './user_controller';
 
@@ -22,6 +29,24 @@ export interface CycleSettingsStore {
   readonly useAvgForecast: boolean;
   /** Resolves once every change of the profile so far is stored; rejects when one was not. */
   flush?(): Promise<void>;
+}
+
+/** The cycle settings in use, as they are at each question. */
+export function cycleSettingsOf(settings: CycleSettingsStore): CycleSettings {
+  return {
+    get settingComeDays() {
+      return clampDays(settings.profile.value.menses?.comeDays ?? DEFAULT_COME_DAYS, COME_DAYS_RANGE);
+    },
+    get settingInternalDays() {
+      return clampDays(
+        settings.profile.value.menses?.internalDays ?? DEFAULT_INTERNAL_DAYS,
+        INTERNAL_DAYS_RANGE,
+      );
+    },
+    get useAvgForecast() {
+      return settings.useAvgForecast;
+    },
+  };
 }
 
 /** The part of the user session the day records need. */
@@ -172,26 +197,13 @@ export class MensesController {
     this.uploadStep = options.uploadMenses;
     this.api = options.api ?? Apis;
     const list = this.mensesList;
-    this.engine = new CycleEngine({
-      get mensesDays() {
-        return list.value;
-      },
-      get mensesDaysVersion() {
-        return list.version;
-      },
-      get settingComeDays() {
-        return clampDays(settings.profile.value.menses?.comeDays ?? DEFAULT_COME_DAYS, COME_DAYS_RANGE);
-      },
-      get settingInternalDays() {
-        return clampDays(
-          settings.profile.value.menses?.internalDays ?? DEFAULT_INTERNAL_DAYS,
-          INTERNAL_DAYS_RANGE,
-        );
-      },
-      get useAvgForecast() {
-        return settings.useAvgForecast;
-      },
-    });
+    this.engine = new CycleEngine(
+      cycleSource(
+        cycleSettingsOf(settings),
+        () => list.value,
+        () => list.version,
+      ),
+    );
     this.select = new Observable(this.engine.getMensesDay(now()));
   }
 

@@ -427,3 +427,61 @@ test('the page itself starts the database before any bundle runs, and the app go
   // No second worker asked for the file.
   expect(await locks()).toEqual({ held: 1, waiting: 0 });
 });
+
+test('a later start draws the month from the marks read ahead of the records, just as the records then draw it', async ({
+  page,
+}) => {
+  // No fake clock here: it stands in for the page's performance marks, which tell when the month was drawn.
+  await seedProfile(page);
+  await page.goto('/');
+  await waitForApp(page);
+  // Fifteen years of days up to today (long enough to be drawn from the marks first): a period every
+  // 29 days, the latest one up to today, every third day with a weight, today with a note too (a
+  // band and a record dot today, whatever the day of the month; the forecast after it).
+  await page.waitForFunction(() => (window as unknown as CycloraWindow).__cyclora.db.isOpen());
+  await page.evaluate(async () => {
+    const db = (window as unknown as CycloraWindow).__cyclora.db;
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const days = Array.from({ length: 5481 }, (_, back) => {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+      return {
+        date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+        isComing: back % 29 < 5,
+        note: back === 0 ? 'n' : null,
+        fields: { weight: back % 3 === 0 ? 52 : 0 },
+      };
+    });
+    await (db as unknown as { insertDays(d: unknown): Promise<number> }).insertDays(days.reverse());
+  });
+  // The shown month as it is first drawn no longer busy, and whether the records were read by then.
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      firstLook?: { cells: string[]; recordsRead: boolean; marksRead: boolean };
+    };
+    new MutationObserver(() => {
+      const block = document.querySelector('.cy-calendar-block');
+      if (w.firstLook || !block || block.getAttribute('aria-busy') !== 'false') return;
+      const cells = block.querySelectorAll('.cy-calendar-pane:not([aria-hidden="true"]) .cy-day');
+      w.firstLook = {
+        cells: [...cells].map((c) => c.outerHTML),
+        recordsRead: performance.getEntriesByName('cyclora:records-read').length > 0,
+        marksRead: performance.getEntriesByName('cyclora:marks-read').length > 0,
+      };
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.reload();
+  await waitForApp(page);
+  const first = await page.evaluate(
+    () =>
+      (window as unknown as { firstLook?: { cells: string[]; recordsRead: boolean; marksRead: boolean } })
+        .firstLook,
+  );
+  expect(first).toMatchObject({ recordsRead: false, marksRead: true });
+  const pane = page.locator('.cy-calendar-pane:not([aria-hidden="true"])');
+  await expect(pane.locator('.cy-has-band').first()).toBeAttached();
+  await expect(pane.locator('.cy-day-record').first()).toBeAttached();
+  expect(first!.cells).toEqual(
+    await pane.locator('.cy-day').evaluateAll((cells) => cells.map((c) => c.outerHTML)),
+  );
+});

@@ -10,14 +10,15 @@ import { SAVE_FAILED, showToast } from '../../common/common';
 import { find } from '../../common/registry';
 import { useObservable } from '../../common/use_observable';
 import { DataCenter } from '../../controllers/data_center';
-import { MensesController } from '../../controllers/menses_controller';
+import { cycleSettingsOf, MensesController } from '../../controllers/menses_controller';
 import { UserController } from '../../controllers/user_controller';
 import { EmptyView } from '../../controls/empty_view';
 import { useValueAfterPaint } from '../../controls/after_paint';
 import { toNamed } from '../../routes/navigation';
 import { kvStore } from '../../startup';
-import { recordsRead, secondStageDone } from '../../startup_state';
-import { freshMensesDay } from '../../controllers/cycle_engine';
+import { dayMarksAhead, recordsRead, secondStageDone } from '../../startup_state';
+import { CycleEngine, freshMensesDay } from '../../controllers/cycle_engine';
+import { recordedAhead, type MarksAhead } from '../../controllers/marks_ahead';
 import { Observable } from '../../common/observable';
 import { OVULATION_ICON_URL } from './day_cell';
 import { cellPalette, isFutureDay, selectionFacts } from './day_cell_style';
@@ -149,15 +150,53 @@ function pendingRecords(): Records {
   return pending;
 }
 
+/** Each stand-in, for as long as its marks are kept (until the records are read). */
+const drawnAhead = new WeakMap<MarksAhead, Records>();
+
+/**
+ * The stand-in once the marks of the stored days and the latest records are read, and the whole list
+ * not yet: the first month as the records will draw it (the page stays inert and the record area
+ * empty until they are read).
+ */
+function recordsFromMarks(ahead: MarksAhead): Records {
+  const drawn = drawnAhead.get(ahead);
+  if (drawn) return drawn;
+  const engine = CycleEngine.fromMarks(ahead.marks, cycleSettingsOf(DataCenter.instance));
+  const { select, mensesList, setSelectDate } = pendingRecords();
+  const records: Records = {
+    select,
+    mensesList,
+    setSelectDate,
+    isMensesDay: (t) => engine.isMensesDay(t),
+    isEasyPregnancy: (t) => engine.isEasyPregnancy(t),
+    isOvulateDay: (t) => engine.isOvulateDay(t),
+    mensesDayIndex: (t) => engine.mensesDayIndex(t),
+    isLastDayOfMenses: (t) => engine.isLastDayOfMenses(t),
+    getMensesDay: (t) => (recordedAhead(ahead, t) ? RECORDED : NOT_RECORDED),
+  };
+  drawnAhead.set(ahead, records);
+  return records;
+}
+
+const RECORDED = { hasRecords: true };
+const NOT_RECORDED = { hasRecords: false };
+
 /** The first tab: the month calendar with the day marks, and the record of the selected day. */
 export function MensesPage() {
   const ready = useObservable(secondStageDone);
   // The marks are drawn as soon as the records are read; taps wait for the rest of the start.
   const read = useObservable(recordsRead);
-  const controller: Records = read ? find(MensesController) : pendingRecords();
+  const marks = useObservable(dayMarksAhead);
+  const controller: Records = read
+    ? find(MensesController)
+    : marks
+      ? recordsFromMarks(marks)
+      : pendingRecords();
   // The record area is drawn once, from the stored record, in the frame after the calendar has shown
-  // its marks: nothing is drawn there before the records are read.
-  const panelDrawn = useValueAfterPaint(read);
+  // its marks (at once when they were drawn ahead of the records): nothing is drawn there before the
+  // records are read.
+  const marksPainted = useValueAfterPaint(read || marks !== null);
+  const panelDrawn = read && marksPainted;
   const selected = useObservable(controller.select);
   const list = useObservable(controller.mensesList);
   const profile = useObservable(DataCenter.instance.profile);
@@ -214,7 +253,7 @@ export function MensesPage() {
         <div
           className="cy-calendar-block"
           style={{ width, '--cy-ovulation-icon': OVULATION_ICON_URL } as CSSProperties}
-          aria-busy={!read}
+          aria-busy={!read && !marks}
           inert={!ready}
         >
           <div className="cy-weekdays" aria-hidden>

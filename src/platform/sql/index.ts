@@ -52,6 +52,13 @@ export interface SqlDriver {
   queryRead?<T>(sql: string, params: readonly SqlValue[] | undefined, reader: RowReader<T>): Promise<T>;
   /** Runs every statement in one transaction: all take effect or, on the first failure, none. */
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
+  /**
+   * The rows of a read the driver ran on its own at opening, outside the order of the calls (once;
+   * undefined when it ran no such read); see `STARTUP_READS`.
+   */
+  readAhead?(sql: string): Promise<PackedRows> | undefined;
+  /** The file's version as read at opening, while the start-up has not asked for it yet. */
+  aheadVersion?(): Promise<number> | undefined;
   /** `PRAGMA user_version`. */
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;

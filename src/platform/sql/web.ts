@@ -26,9 +26,17 @@ import { STARTUP_READS } from '../../beans/startup_reads';
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Call = DistributiveOmit<WorkerRequest, 'id'>;
 
-/** A statement that changes no record, run by the worker right behind its opening (see `take`). */
+/**
+ * A statement that changes no record, run by the worker right behind its opening (see `take`). One
+ * marked `aside` is no step of the start-up's order: it is taken by `readAhead` only, or by nobody.
+ */
 export type AheadCall =
-  | { readonly op: 'run' | 'query'; readonly sql: string; readonly params?: readonly SqlValue[] }
+  | {
+      readonly op: 'run' | 'query';
+      readonly sql: string;
+      readonly params?: readonly SqlValue[];
+      readonly aside?: true;
+    }
   | { readonly op: 'getVersion' };
 
 interface Ahead {
@@ -66,6 +74,8 @@ export class WebSqlDriver implements SqlDriver {
   private readonly heldParts = new Map<number, PackedRows[]>();
   private readonly partListeners = new Map<number, (rows: PackedRows) => void>();
   private ahead: Ahead[] = [];
+  /** The `aside` reads' answers, until taken. */
+  private readonly aside = new Map<string, Ahead>();
   private nextId = 1;
   private failure: SqlError | undefined;
   private earlyFile: string | undefined;
@@ -87,12 +97,12 @@ export class WebSqlDriver implements SqlDriver {
       const [openId, ...readIds] = earlyIds(early.reads.length);
       this.early = this.expect<OpenResult>(openId);
       this.earlyFile = early.filename;
-      this.ahead = early.reads.map((call, i) => ({
-        key: aheadKey(call),
-        id: readIds[i],
-        reply: this.expect(readIds[i]),
-      }));
-      for (const a of this.ahead) a.reply.catch(() => undefined); // told to the call that takes it
+      early.reads.forEach((call, i) => {
+        const a: Ahead = { key: aheadKey(call), id: readIds[i], reply: this.expect(readIds[i]) };
+        a.reply.catch(() => undefined); // told to the call that takes it
+        if ('aside' in call && call.aside) this.aside.set(call.sql, a);
+        else this.ahead.push(a);
+      });
     }
     const onMessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
@@ -155,12 +165,33 @@ export class WebSqlDriver implements SqlDriver {
    * A query's rows in their order, part by part as the worker packs them (a short result is one
    * part); resolves after the last. What `onPart` throws fails the query, once its answer is in.
    */
-  async queryParts(
+  queryParts(
     sql: string,
     params: readonly SqlValue[] | undefined,
     onPart: (rows: PackedRows) => void,
   ): Promise<void> {
-    const { id, reply } = this.send<PackedRows>({ op: 'query', sql, params });
+    return this.collect(this.send<PackedRows>({ op: 'query', sql, params }), onPart);
+  }
+
+  /**
+   * The rows of an `aside` read the worker ran at its opening, joined (once: a second call, or one
+   * for a read it did not run, answers undefined). It may have failed like any query.
+   */
+  readAhead(sql: string): Promise<PackedRows> | undefined {
+    const a = this.aside.get(sql);
+    if (!a) return undefined;
+    this.aside.delete(sql);
+    const parts: PackedRows[] = [];
+    return this.collect(a as Sent<PackedRows>, (rows) => parts.push(rows)).then(() => joinPacked(parts));
+  }
+
+  /** The version the worker read at its opening, while the start-up has not taken that answer yet. */
+  aheadVersion(): Promise<number> | undefined {
+    const key = aheadKey({ op: 'getVersion' });
+    return this.ahead.find((a) => a.key === key)?.reply as Promise<number> | undefined;
+  }
+
+  private async collect({ id, reply }: Sent<PackedRows>, onPart: (rows: PackedRows) => void): Promise<void> {
     let failure: { error: unknown } | undefined;
     const listener = (rows: PackedRows) => {
       if (failure) return;

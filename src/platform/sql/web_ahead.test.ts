@@ -6,7 +6,9 @@ import { earlyIds, PART_ROWS, type WorkerRequest, type WorkerResponse } from './
 import { WebSqlDriver } from './web';
 import { unpackRows } from './packed';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
-import { SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
+import { MARKS_SQL, SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
+import { dayOf } from '../../controllers/cycle_engine';
+import { readMarksAhead } from '../../controllers/marks_ahead';
 import type { MensesDayBean } from '../../beans/menses_day_bean';
 
 /**
@@ -195,11 +197,11 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
 
   it('answers the worker gave before the app took it over are not lost', async () => {
     const { thread } = await database(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, ROWS]);
-    // As the page's own script keeps them while the bundle loads: the opening and the three reads.
+    // As the page's own script keeps them while the bundle loads: the opening and the five reads.
     const before: MessageEvent[] = [];
     thread.onmessage = (e) => before.push(e);
     thread.open();
-    await vi.waitFor(() => expect(before).toHaveLength(4));
+    await vi.waitFor(() => expect(before).toHaveLength(6));
     const driver = new WebSqlDriver(
       thread as unknown as Worker,
       { filename: 'menses.db', reads: STARTUP_READS },
@@ -243,8 +245,9 @@ describe('a long list comes from the worker in parts', () => {
     const { thread, driver, opening } = await file();
     thread.open();
     await opening;
-    // The opening, the pragma, the version, four parts of the list and its answer.
-    if (late) await vi.waitFor(() => expect(thread.posted).toBe(1 + 2 + 4));
+    // The opening, the pragma, the version, then the marks, the latest records and the list, each
+    // three parts and an answer.
+    if (late) await vi.waitFor(() => expect(thread.posted).toBe(1 + 2 + 3 * 4));
     const list = await firstList(driver);
     expect(list.map((d) => [d.date.getTime(), d.note])).toEqual(IN_ORDER.map((t) => [t, `n${t}`]));
     expect(thread.seen).toEqual([]);
@@ -289,5 +292,39 @@ describe('a long list comes from the worker in parts', () => {
     });
     await expect(reading).rejects.toThrow('unreadable part');
     expect((await driver.query('SELECT count(*) FROM menses_day')).rows).toEqual([[7]]);
+  });
+});
+
+describe('the marks and the latest records, read ahead aside from the start-up order', () => {
+  const file = () => started(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, SEVEN_ROWS], 2);
+
+  it('taken before the start-up reads its list, come whole in parts, and the start-up still sends nothing', async () => {
+    const { thread, driver, opening } = await file();
+    thread.open();
+    await opening;
+    const ahead = await readMarksAhead(driver, dayOf(new Date(2024, 2, 1)), 0);
+    const list = await firstList(driver);
+    expect(list.map((d) => d.date.getTime())).toEqual(IN_ORDER);
+    expect(thread.seen).toEqual([]);
+    expect(ahead && [...ahead.marks.dateMs]).toEqual(IN_ORDER);
+    expect(ahead?.recent.map((d) => d.note)).toEqual(IN_ORDER.map((t) => `n${t}`));
+    // Once only: a second start in the page reads the list itself.
+    expect(driver.readAhead(MARKS_SQL)).toBeUndefined();
+  });
+
+  it('answer nothing once the start-up has gone past its version (the records come first then)', async () => {
+    const { thread, driver, opening } = await file();
+    thread.open();
+    await opening;
+    expect(await firstList(driver)).toHaveLength(7);
+    expect(await readMarksAhead(driver, 0, 0)).toBeNull();
+  });
+
+  it('answer nothing on a file the start-up is to upgrade first', async () => {
+    const { thread, driver, opening } = await started(1, [VERSION_1_TABLE, CREATE_MENSES_DAY_DATE_INDEX]);
+    thread.open();
+    await opening;
+    expect(await readMarksAhead(driver, 0, 0)).toBeNull();
+    expect(await firstList(driver)).toEqual([]);
   });
 });
