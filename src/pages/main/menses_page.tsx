@@ -150,8 +150,16 @@ function pendingRecords(): Records {
   return pending;
 }
 
-/** Each stand-in, for as long as its marks are kept (until the records are read). */
-const drawnAhead = new WeakMap<MarksAhead, Records>();
+/** The stand-in drawn from the marks read ahead, and how it lets go of them. */
+let drawnAhead: { ahead: MarksAhead; records: Records; release(): void } | undefined;
+
+// Once the marks give way to the records the stand-in lets go of them: a draw React still keeps from
+// before then answers as the stand-in before the marks did, and keeps nothing of them alive.
+dayMarksAhead.listen((next) => {
+  if (drawnAhead === undefined || drawnAhead.ahead === next) return;
+  drawnAhead.release();
+  drawnAhead = undefined;
+});
 
 /**
  * The stand-in once the marks of the stored days and the latest records are read, and the whole list
@@ -159,22 +167,28 @@ const drawnAhead = new WeakMap<MarksAhead, Records>();
  * empty until they are read).
  */
 function recordsFromMarks(ahead: MarksAhead): Records {
-  const drawn = drawnAhead.get(ahead);
-  if (drawn) return drawn;
-  const engine = CycleEngine.fromMarks(ahead.marks, cycleSettingsOf(DataCenter.instance));
+  if (drawnAhead?.ahead === ahead) return drawnAhead.records;
+  const from: { engine: CycleEngine | null; marks: MarksAhead | null } = {
+    engine: CycleEngine.fromMarks(ahead.marks, cycleSettingsOf(DataCenter.instance)),
+    marks: ahead,
+  };
   const { select, mensesList, setSelectDate } = pendingRecords();
   const records: Records = {
     select,
     mensesList,
     setSelectDate,
-    isMensesDay: (t) => engine.isMensesDay(t),
-    isEasyPregnancy: (t) => engine.isEasyPregnancy(t),
-    isOvulateDay: (t) => engine.isOvulateDay(t),
-    mensesDayIndex: (t) => engine.mensesDayIndex(t),
-    isLastDayOfMenses: (t) => engine.isLastDayOfMenses(t),
-    getMensesDay: (t) => (recordedAhead(ahead, t) ? RECORDED : NOT_RECORDED),
+    isMensesDay: (t) => from.engine?.isMensesDay(t) ?? false,
+    isEasyPregnancy: (t) => from.engine?.isEasyPregnancy(t) ?? false,
+    isOvulateDay: (t) => from.engine?.isOvulateDay(t) ?? false,
+    mensesDayIndex: (t) => from.engine?.mensesDayIndex(t) ?? 0,
+    isLastDayOfMenses: (t) => from.engine?.isLastDayOfMenses(t) ?? true,
+    getMensesDay: (t) => (from.marks !== null && recordedAhead(from.marks, t) ? RECORDED : NOT_RECORDED),
   };
-  drawnAhead.set(ahead, records);
+  const release = () => {
+    from.engine = null;
+    from.marks = null;
+  };
+  drawnAhead = { ahead, records, release };
   return records;
 }
 
