@@ -2,21 +2,24 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initDB } from '../beans/database';
 import { MENSES_DAYS } from '../beans/daos';
-import { RECENT_ROWS, SELECT_ALL_SQL } from '../beans/startup_reads';
+import { MARKS_AHEAD_ROWS, RECENT_ROWS, SELECT_ALL_SQL } from '../beans/startup_reads';
 import { setClock } from '../common/clock';
 import { addDays, ymd } from '../common/days';
 import { queryWith, type SqlDriver, type SqlValue } from '../platform/sql';
 import { openNodeDriver, type NodeSqlDriver } from '../platform/sql/node';
 import type { PackedRows } from '../platform/sql/packed';
 import { CycleEngine, dayOf, type CycleSettings } from './cycle_engine';
-import { MARKS_AHEAD_ROWS, readMarksAhead, recordedAhead } from './marks_ahead';
+import { readMarksAhead, recordedAhead } from './marks_ahead';
 
 const PACKED = { fromRows: () => undefined as unknown as PackedRows, fromPacked: (p: PackedRows) => p };
 
-/** The node driver as the web's answers its reads ahead: here they are simply run when asked. */
-function readingAhead(d: NodeSqlDriver): SqlDriver {
+/**
+ * The node driver as the web's answers its reads ahead: here they are run when asked, for a list of
+ * at least `longFrom` days (the start-up's own bound, or any length).
+ */
+function readingAhead(d: NodeSqlDriver, longFrom = 0): SqlDriver {
   return Object.assign(Object.create(d) as SqlDriver, {
-    readAhead: (sql: string) => d.queryRead(sql, undefined, PACKED),
+    readAhead: (sql: string) => d.queryRead(sql, [longFrom], PACKED),
     aheadVersion: () => d.getVersion(),
   });
 }
@@ -148,9 +151,11 @@ describe('the calendar drawn from the marks read ahead of the records', () => {
 
         const list = await queryWith(driver, SELECT_ALL_SQL, undefined, MENSES_DAYS);
         const fromRecords = new CycleEngine({ ...settings, mensesDays: list, mensesDaysVersion: 0 });
-        const ahead = await readMarksAhead(readingAhead(driver), dayOf(monthStart), 0);
+        const ahead = await readMarksAhead(readingAhead(driver), dayOf(monthStart));
         if (ahead === null) {
-          // Only when the latest records do not reach back to the month's first day.
+          // Only for an empty list (nothing to draw ahead), or when the latest records do not reach
+          // back to the month's first day.
+          if (list.length === 0) return;
           expect(list.length).toBeGreaterThanOrEqual(RECENT_ROWS);
           expect(dayOf(list[list.length - RECENT_ROWS].date) + 1).toBeGreaterThan(dayOf(monthStart));
           return;
@@ -186,16 +191,24 @@ describe('the calendar drawn from the marks read ahead of the records', () => {
   }
 
   it.each([
-    ['a month shown whole by the latest records', 40, '2024-03-01', -Infinity],
+    ['a month shown whole by the latest records', 40, 0, '2024-03-01', -Infinity],
     [
       'the latest records of a longer list, reaching back past the month',
       RECENT_ROWS + 200,
+      0,
       '2024-03-01',
       dayOf(new Date(2023, 11, 10)),
     ],
-  ])('answers the marks with the latest records: %s', async (_, count, first, recentFrom) => {
+    [
+      'a list just long enough to be drawn from its marks at start-up',
+      MARKS_AHEAD_ROWS,
+      MARKS_AHEAD_ROWS,
+      '2024-03-01',
+      dayOf(new Date(2023, 11, 10)),
+    ],
+  ])('answers the marks with the latest records: %s', async (_, count, longFrom, first, recentFrom) => {
     await daily(count);
-    const ahead = (await readMarksAhead(readingAhead(driver), dayOf(new Date(first)), 0))!;
+    const ahead = (await readMarksAhead(readingAhead(driver, longFrom), dayOf(new Date(first))))!;
     expect(ahead.marks.count).toBe(count);
     expect(ahead.recent.length).toBe(Math.min(count, RECENT_ROWS));
     expect(ahead.recentFrom).toBe(recentFrom);
@@ -206,7 +219,7 @@ describe('the calendar drawn from the marks read ahead of the records', () => {
   it.each<[string, () => Promise<unknown>, boolean, string, number]>([
     ['no read ran ahead (another driver)', async () => daily(3), false, '2024-03-01', 0],
     [
-      'the list is short enough to make its records at once',
+      'the list is short enough to make its records at once (the reads answer no rows)',
       async () => daily(MARKS_AHEAD_ROWS - 1),
       true,
       '2024-03-01',
@@ -245,10 +258,10 @@ describe('the calendar drawn from the marks read ahead of the records', () => {
     ],
   ])(
     'answers null, and the calendar waits for the records, when %s',
-    async (_, prepare, ranAhead, first, fromRows) => {
+    async (_, prepare, ranAhead, first, longFrom) => {
       await prepare();
-      const d = ranAhead ? readingAhead(driver) : driver;
-      expect(await readMarksAhead(d, dayOf(new Date(first)), fromRows)).toBeNull();
+      const d = ranAhead ? readingAhead(driver, longFrom) : driver;
+      expect(await readMarksAhead(d, dayOf(new Date(first)))).toBeNull();
     },
   );
 });

@@ -34,25 +34,13 @@ export function readDayMarksPacked(p: PackedRows): DayMarks | null {
 }
 
 /**
- * From this many stored days on (about 14 years of daily records), the calendar is drawn from the
- * marks first. A shorter list's records are made in about the time its marks take to arrive (the
- * database's first read of the file is most of either), and the start would then also wait for the
- * marks' frame before making them.
+ * The marks and latest records of a long list from the reads the database ran ahead at its opening,
+ * for a calendar whose first month begins on `firstDay` (a day number); null when there are no such
+ * reads or they found the list short, when the file is not at this build's version (an older one is
+ * upgraded first, which may change them), or when they do not reach back to that day. The calendar
+ * then waits for the records.
  */
-export const MARKS_AHEAD_ROWS = 5000;
-
-/**
- * The marks and latest records of the list from the reads the database ran ahead at its opening, for
- * a calendar whose first month begins on `firstDay` (a day number); null when there are no such
- * reads, when the file is not at this build's version (an older one is upgraded first, which may
- * change them), when they do not reach back to that day, or when the list is shorter than
- * `fromRows`. The calendar then waits for the records.
- */
-export async function readMarksAhead(
-  driver: SqlDriver,
-  firstDay: number,
-  fromRows = MARKS_AHEAD_ROWS,
-): Promise<MarksAhead | null> {
+export async function readMarksAhead(driver: SqlDriver, firstDay: number): Promise<MarksAhead | null> {
   const marksRows = driver.readAhead?.(MARKS_SQL);
   const recentRows = driver.readAhead?.(RECENT_SQL);
   const version = driver.aheadVersion?.();
@@ -61,7 +49,7 @@ export async function readMarksAhead(
     if (!marksRows || !recentRows || !version || (await version) !== SCHEMA_VERSION) return null;
     const marks = readDayMarksPacked(await marksRows);
     const recent = readMensesDaysPacked(await recentRows);
-    if (marks === null || marks.count < fromRows) return null;
+    if (marks === null || marks.count === 0) return null;
     if (recent.length !== Math.min(marks.count, RECENT_ROWS)) return null;
     // The oldest day of a cut-off window may have had another record cut off.
     const recentFrom = recent.length < RECENT_ROWS ? -Infinity : dayOfTime(recent[0].dateMs) + 1;

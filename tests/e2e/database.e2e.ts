@@ -91,7 +91,7 @@ test("a start's first reads are answered before the day list is read, which then
         worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; part?: unknown }>) => {
           const { id, ok } = e.data;
           seen.push('part' in e.data ? `part of ${id}` : `${ok ? 'answer' : 'failure'} ${id}`);
-          if (id === -4 && !('part' in e.data)) {
+          if (id === -6 && !('part' in e.data)) {
             worker.terminate();
             resolve(seen);
           }
@@ -99,9 +99,19 @@ test("a start's first reads are answered before the day list is read, which then
       }),
     new URL(script!, page.url()).href,
   );
-  // The opening, the connection's setting and the schema version, then the list: 512 rows, 1,024,
-  // and the rest in its answer.
-  expect(order).toEqual(['answer -1', 'answer -2', 'answer -3', 'part of -4', 'part of -4', 'answer -4']);
+  // The opening, the connection's setting and the schema version; the marks and the latest records,
+  // which a list this short answers with no rows; then the list: 512 rows, 1,024, and the rest in its
+  // answer.
+  expect(order).toEqual([
+    'answer -1',
+    'answer -2',
+    'answer -3',
+    'answer -4',
+    'answer -5',
+    'part of -6',
+    'part of -6',
+    'answer -6',
+  ]);
 });
 
 test('a second tab is told that Cyclora is open elsewhere, and gets in once the first has closed', async ({

@@ -3,7 +3,7 @@ import { SqlEngine } from './engine';
 import { loadSqlite } from './node';
 import { SqlError } from './index';
 import { earlyIds, PART_ROWS, type WorkerRequest, type WorkerResponse } from './protocol';
-import { WebSqlDriver } from './web';
+import { WebSqlDriver, type AheadCall } from './web';
 import { unpackRows } from './packed';
 import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
 import { MARKS_SQL, SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
@@ -34,14 +34,17 @@ class Thread {
   constructor(
     private readonly engine: SqlEngine,
     private readonly partRows = PART_ROWS,
+    reads: readonly AheadCall[] = STARTUP_READS,
   ) {
     this.opened.catch(() => undefined);
-    const [openId, ...readIds] = earlyIds(STARTUP_READS.length);
+    const [openId, ...readIds] = earlyIds(reads.length);
     this.settle(
       openId,
       this.opened.then(() => ({ persistent: true, existed: true, timings: {} })),
     );
-    STARTUP_READS.forEach((call, i) => this.settle(readIds[i], this.inTurn({ ...call, id: readIds[i] })));
+    reads.forEach((call, i) =>
+      this.settle(readIds[i], this.inTurn({ ...call, id: readIds[i] } as WorkerRequest)),
+    );
   }
 
   open(failure?: Error): void {
@@ -101,21 +104,28 @@ class Thread {
 }
 
 /** A database at `version` built from `statements`, in a worker opening it on its own. */
-async function database(version: number, statements: string[], partRows?: number) {
+async function database(
+  version: number,
+  statements: string[],
+  partRows?: number,
+  reads: readonly AheadCall[] = STARTUP_READS,
+) {
   const sqlite3 = await loadSqlite();
   const engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   for (const sql of statements) engine.run(sql);
   engine.setVersion(version);
-  return { engine, thread: new Thread(engine, partRows) };
+  return { engine, thread: new Thread(engine, partRows, reads) };
 }
 
 /** The same, with the driver of a normal start on it from the first moment. */
-async function started(version: number, statements: string[], partRows?: number) {
-  const { engine, thread } = await database(version, statements, partRows);
-  const driver = new WebSqlDriver(thread as unknown as Worker, {
-    filename: 'menses.db',
-    reads: STARTUP_READS,
-  });
+async function started(
+  version: number,
+  statements: string[],
+  partRows?: number,
+  reads: readonly AheadCall[] = STARTUP_READS,
+) {
+  const { engine, thread } = await database(version, statements, partRows, reads);
+  const driver = new WebSqlDriver(thread as unknown as Worker, { filename: 'menses.db', reads });
   const opening = driver.open('menses.db');
   return { engine, thread, driver, opening };
 }
@@ -245,9 +255,9 @@ describe('a long list comes from the worker in parts', () => {
     const { thread, driver, opening } = await file();
     thread.open();
     await opening;
-    // The opening, the pragma, the version, then the marks, the latest records and the list, each
-    // three parts and an answer.
-    if (late) await vi.waitFor(() => expect(thread.posted).toBe(1 + 2 + 3 * 4));
+    // The opening, the pragma, the version, the marks and the latest records (no rows: the list is
+    // short), then the list in three parts and its answer.
+    if (late) await vi.waitFor(() => expect(thread.posted).toBe(1 + 2 + 2 + 4));
     const list = await firstList(driver);
     expect(list.map((d) => [d.date.getTime(), d.note])).toEqual(IN_ORDER.map((t) => [t, `n${t}`]));
     expect(thread.seen).toEqual([]);
@@ -296,13 +306,15 @@ describe('a long list comes from the worker in parts', () => {
 });
 
 describe('the marks and the latest records, read ahead aside from the start-up order', () => {
-  const file = () => started(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, SEVEN_ROWS], 2);
+  // The start-up's reads with the marks asked of a list of any length (they are for long ones).
+  const anyLength = STARTUP_READS.map((r) => ('aside' in r ? { ...r, params: [0] } : r));
+  const file = () => started(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, SEVEN_ROWS], 2, anyLength);
 
   it('taken before the start-up reads its list, come whole in parts, and the start-up still sends nothing', async () => {
     const { thread, driver, opening } = await file();
     thread.open();
     await opening;
-    const ahead = await readMarksAhead(driver, dayOf(new Date(2024, 2, 1)), 0);
+    const ahead = await readMarksAhead(driver, dayOf(new Date(2024, 2, 1)));
     const list = await firstList(driver);
     expect(list.map((d) => d.date.getTime())).toEqual(IN_ORDER);
     expect(thread.seen).toEqual([]);
@@ -317,14 +329,23 @@ describe('the marks and the latest records, read ahead aside from the start-up o
     thread.open();
     await opening;
     expect(await firstList(driver)).toHaveLength(7);
-    expect(await readMarksAhead(driver, 0, 0)).toBeNull();
+    expect(await readMarksAhead(driver, 0)).toBeNull();
   });
 
   it('answer nothing on a file the start-up is to upgrade first', async () => {
-    const { thread, driver, opening } = await started(1, [VERSION_1_TABLE, CREATE_MENSES_DAY_DATE_INDEX]);
+    const { thread, driver, opening } = await started(
+      1,
+      [
+        VERSION_1_TABLE,
+        CREATE_MENSES_DAY_DATE_INDEX,
+        SEVEN_ROWS.replace(', syncStatus', '').replace(/, 0\)/g, ')'),
+      ],
+      2,
+      anyLength,
+    );
     thread.open();
     await opening;
-    expect(await readMarksAhead(driver, 0, 0)).toBeNull();
-    expect(await firstList(driver)).toEqual([]);
+    expect(await readMarksAhead(driver, 0)).toBeNull();
+    expect((await firstList(driver)).map((d) => d.date.getTime())).toEqual(IN_ORDER);
   });
 });
