@@ -24,7 +24,8 @@
  * Needs both builds: `npm run build && npm run build:e2e`, then `npx tsx bench/startup_browser.ts`.
  * BENCH_PORT picks the port (default: a free one); BENCH_RUNS the runs per size (default 7);
  * BENCH_YEARS a comma list of sizes (default 0,1,10,30). BENCH_DIST and BENCH_DIST_E2E name other build
- * folders (another version's `dist` and `dist-e2e`), so two versions can be measured alternately.
+ * folders (another version's `dist` and `dist-e2e`); BENCH_DIST=a,b measures several shipping builds
+ * taking turns run by run, on the same records, and prints each one's figures against the first's.
  * BENCH_DETAIL=1 prints each run's resource timeline, BENCH_MARKS=1 each run's calendar time and the
  * app's marks. BENCH_TRACE=1 records a Chromium trace of each
  * run and counts the layouts after the first paint, and those a font change caused (the McLaren face
@@ -46,7 +47,8 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SHIPPING = process.env.BENCH_DIST ?? join(root, 'dist');
+/** The shipping builds measured: one, or several taking turns run by run (BENCH_DIST=a,b). */
+const BUILDS = (process.env.BENCH_DIST ?? join(root, 'dist')).split(',');
 const TEST_BUILD = process.env.BENCH_DIST_E2E ?? join(root, 'dist-e2e');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const NO_FONT_PRELOAD = process.env.BENCH_NO_FONT_PRELOAD === '1';
@@ -57,7 +59,7 @@ const GOAL_JS_KB = 200;
 /** How long after the calendar the page is left before its heap is measured. */
 const SETTLE_MS = 4500;
 
-for (const dir of [SHIPPING, TEST_BUILD]) {
+for (const dir of [...BUILDS, TEST_BUILD]) {
   if (!existsSync(join(dir, 'index.html'))) {
     console.error(`${dir} is missing: run \`npm run build && npm run build:e2e\` first`);
     process.exit(1);
@@ -417,6 +419,8 @@ async function coldRun(
   needBands: boolean,
   variant: Variant,
   years: number,
+  /** Which build the run's printed marks are of, when several take turns. */
+  tag = '',
 ): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
   cpSync(seededProfile, profile, { recursive: true });
@@ -523,7 +527,7 @@ async function coldRun(
     if (process.env.BENCH_MARKS) {
       const m = Object.entries(figures.marks).sort((a, b) => a[1] - b[1]);
       console.log(
-        `${years}y calendar ${figures.calendar.toFixed(0)}: ${m.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
+        `${tag}${years}y calendar ${figures.calendar.toFixed(0)}: ${m.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
       );
     }
     if (profiler) {
@@ -594,8 +598,8 @@ async function coldRun(
 }
 
 const gzipCache = new Map<string, number>();
-function gzipKB(urlPath: string): number {
-  const file = join(SHIPPING, new URL(urlPath).pathname);
+function gzipKB(build: string, urlPath: string): number {
+  const file = join(build, new URL(urlPath).pathname);
   if (!gzipCache.has(file))
     gzipCache.set(file, existsSync(file) ? gzipSync(readFileSync(file)).length / 1024 : 0);
   return gzipCache.get(file)!;
@@ -614,37 +618,44 @@ const url = `http://127.0.0.1:${port}/`;
 // BENCH_VARIANTS=later picks the later start alone (the goals are for it).
 const VARIANTS: Variant[] =
   process.env.BENCH_VARIANTS === 'later' ? ['later start'] : ['later start', 'no cache'];
-const results = new Map<Variant, Map<number, { rows: number; runs: Run[] }>>(
-  VARIANTS.map((v) => [v, new Map()]),
+type Results = Map<Variant, Map<number, { rows: number; runs: Run[] }>>;
+const results = new Map<string, Results>(
+  BUILDS.map((b) => [b, new Map(VARIANTS.map((v) => [v, new Map()]))]),
 );
-const prepared: { years: number; profile: string; used: string; rows: number }[] = [];
+const prepared: { years: number; profile: string; used: Map<string, string>; rows: number }[] = [];
 try {
   for (const years of SIZES) {
     serveFrom(TEST_BUILD);
     const { profile, rows } = await seedProfile(url, years);
-    serveFrom(SHIPPING);
-    const used = `${profile}-used`;
+    // Each build has been used once before on its own copy of the same records.
+    const used = new Map<string, string>();
     prepared.push({ years, profile, used, rows });
-    cpSync(profile, used, { recursive: true });
-    await loadOnceBefore(url, used, rows > 0);
+    for (const [k, build] of BUILDS.entries()) {
+      serveFrom(build);
+      used.set(build, `${profile}-used${k}`);
+      cpSync(profile, used.get(build)!, { recursive: true });
+      await loadOnceBefore(url, used.get(build)!, rows > 0);
+    }
   }
-  const runs = new Map(prepared.map((p) => [p.years, new Map<Variant, Run[]>(VARIANTS.map((v) => [v, []]))]));
-  // Sizes and variants alternate run by run, so all of them see the same moments of a noisy machine
-  // (the 30-year figure is read against the 0-year one).
+  // Sizes, builds and variants alternate run by run, so all of them see the same moments of a noisy
+  // machine (the 30-year figure is read against the 0-year one, a build against the other).
   for (let i = 0; i < RUNS; i++)
     for (const p of prepared)
-      for (const v of VARIANTS)
-        runs
-          .get(p.years)!
-          .get(v)!
-          .push(await coldRun(url, v === 'no cache' ? p.profile : p.used, p.rows > 0, v, p.years));
-  for (const p of prepared)
-    for (const v of VARIANTS)
-      results.get(v)!.set(p.years, { rows: p.rows, runs: runs.get(p.years)!.get(v)! });
+      // A build's run right after another's comes out slower (by up to tens of ms, even before the
+      // page's own code runs), so the builds swap turns every round.
+      for (const [k, build] of i % 2 === 0 ? [...BUILDS.entries()] : [...BUILDS.entries()].reverse())
+        for (const v of VARIANTS) {
+          serveFrom(build);
+          const byYears = results.get(build)!.get(v)!;
+          if (!byYears.has(p.years)) byYears.set(p.years, { rows: p.rows, runs: [] });
+          const profile = v === 'no cache' ? p.profile : p.used.get(build)!;
+          const tag = BUILDS.length > 1 ? `build ${k + 1}: ` : '';
+          byYears.get(p.years)!.runs.push(await coldRun(url, profile, p.rows > 0, v, p.years, tag));
+        }
 } finally {
   for (const p of prepared) {
     rmSync(p.profile, { recursive: true, force: true });
-    rmSync(p.used, { recursive: true, force: true });
+    for (const used of p.used.values()) rmSync(used, { recursive: true, force: true });
   }
   server.close();
 }
@@ -652,83 +663,100 @@ try {
 const load = loadavg()
   .map((x) => x.toFixed(1))
   .join(' ');
-console.log(
-  `Cold start of ${SHIPPING}, headless Chromium 390 × 844, ${RUNS} cold runs per size and variant (medians, range); load average ${load}`,
-);
 const name = (u: string) => new URL(u).pathname.replace('/assets/', '');
-const kb = (xs: { url: string }[]) => [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(s), 0);
-// First-screen JavaScript: what the page and its worker had asked for by the time the calendar was
-// painted with its marks. Chunks fetched after it are listed apart. The set can differ a little
-// between runs, so the median run is shown.
-const firstScreen = (r: Run) => r.scripts.filter((s) => s.start <= r.calendar);
-for (const variant of VARIANTS) {
-  const byYears = results.get(variant)!;
-  console.log(`${variant}${variant === 'later start' ? ' (the goals are for this one)' : ''}:`);
-  for (const [years, { rows, runs }] of byYears) {
-    const fcp = runs.map((r) => r.fcp);
-    const cal = runs.map((r) => r.calendar);
-    const heap = runs.map((r) => r.heapMB);
-    console.log(
-      `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
-        `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB (${heap.map((h) => h.toFixed(2)).join(', ')})`,
-    );
-    const commit = runs.map((r) => r.commit);
-    const hidden = runs.map((r) => r.pageShown - r.commit);
-    const font = runs.map((r) => r.fontAt);
-    const face = runs.map((r) => r.mclarenReady);
-    console.log(
-      `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
-        `McLaren file arrived ${median(font).toFixed(0)} ms, its face ready ${median(face).toFixed(0)} ms (${range(face)})`,
-    );
-    const markNames = [...new Set(runs.flatMap((r) => Object.keys(r.marks)))].sort(
-      (a, b) => median(runs.map((r) => r.marks[a] ?? 0)) - median(runs.map((r) => r.marks[b] ?? 0)),
-    );
-    if (markNames.length > 0)
+function report(build: string, results: Results): void {
+  console.log(
+    `Cold start of ${build}, headless Chromium 390 × 844, ${RUNS} cold runs per size and variant (medians, range); load average ${load}`,
+  );
+  const kb = (xs: { url: string }[]) =>
+    [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(build, s), 0);
+  // First-screen JavaScript: what the page and its worker had asked for by the time the calendar was
+  // painted with its marks. Chunks fetched after it are listed apart. The set can differ a little
+  // between runs, so the median run is shown.
+  const firstScreen = (r: Run) => r.scripts.filter((s) => s.start <= r.calendar);
+  for (const variant of VARIANTS) {
+    const byYears = results.get(variant)!;
+    console.log(`${variant}${variant === 'later start' ? ' (the goals are for this one)' : ''}:`);
+    for (const [years, { rows, runs }] of byYears) {
+      const fcp = runs.map((r) => r.fcp);
+      const cal = runs.map((r) => r.calendar);
+      const heap = runs.map((r) => r.heapMB);
       console.log(
-        `      the app's marks: ${markNames.map((m) => `${m} ${median(runs.map((r) => r.marks[m] ?? NaN)).toFixed(0)}`).join(', ')} ms`,
+        `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
+          `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB (${heap.map((h) => h.toFixed(2)).join(', ')})`,
       );
-    if (TRACE) {
-      const t = runs.map((r) => r.trace!);
-      const fig = (k: keyof NonNullable<Run['trace']>) =>
-        `${median(t.map((x) => x[k]))} (${range(t.map((x) => x[k]))})`;
+      const commit = runs.map((r) => r.commit);
+      const hidden = runs.map((r) => r.pageShown - r.commit);
+      const font = runs.map((r) => r.fontAt);
+      const face = runs.map((r) => r.mclarenReady);
       console.log(
-        `      trace: layouts after the first paint ${fig('layoutsAfterPaint')}, of them after a font change ${fig('fontLayoutsAfterPaint')}`,
+        `      first React commit ${median(commit).toFixed(0)} ms, page hidden after it ${median(hidden).toFixed(0)} ms (${range(hidden)}), ` +
+          `McLaren file arrived ${median(font).toFixed(0)} ms, its face ready ${median(face).toFixed(0)} ms (${range(face)})`,
       );
+      const markNames = [...new Set(runs.flatMap((r) => Object.keys(r.marks)))].sort(
+        (a, b) => median(runs.map((r) => r.marks[a] ?? 0)) - median(runs.map((r) => r.marks[b] ?? 0)),
+      );
+      if (markNames.length > 0)
+        console.log(
+          `      the app's marks: ${markNames.map((m) => `${m} ${median(runs.map((r) => r.marks[m] ?? NaN)).toFixed(0)}`).join(', ')} ms`,
+        );
+      if (TRACE) {
+        const t = runs.map((r) => r.trace!);
+        const fig = (k: keyof NonNullable<Run['trace']>) =>
+          `${median(t.map((x) => x[k]))} (${range(t.map((x) => x[k]))})`;
+        console.log(
+          `      trace: layouts after the first paint ${fig('layoutsAfterPaint')}, of them after a font change ${fig('fontLayoutsAfterPaint')}`,
+        );
+      }
     }
-  }
-  const allRuns = [...byYears.values()].flatMap((r) => r.runs);
-  const firstKB = allRuns.map((r) => kb(firstScreen(r)));
-  const shown = allRuns[firstKB.indexOf(median(firstKB))] ?? allRuns[0];
-  console.log(
-    `  first-screen JavaScript (gzip, wasm excluded, asked for until the calendar showed its marks): ${median(firstKB).toFixed(1)} KB (${range(firstKB)})`,
-  );
-  for (const s of [...new Set(firstScreen(shown).map((x) => x.url))])
-    console.log(`    ${name(s)} ${gzipKB(s).toFixed(1)} KB`);
-  const later = shown.scripts.filter((s) => s.start > shown.calendar);
-  if (later.length > 0)
+    const allRuns = [...byYears.values()].flatMap((r) => r.runs);
+    const firstKB = allRuns.map((r) => kb(firstScreen(r)));
+    const shown = allRuns[firstKB.indexOf(median(firstKB))] ?? allRuns[0];
     console.log(
-      `  fetched after the calendar showed its marks: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} files` +
-        (process.env.BENCH_DETAIL ? `: ${[...new Set(later.map((s) => name(s.url)))].join(', ')}` : ''),
+      `  first-screen JavaScript (gzip, wasm excluded, asked for until the calendar showed its marks): ${median(firstKB).toFixed(1)} KB (${range(firstKB)})`,
     );
-}
-const goalRuns = results.get('later start')!;
-const at = (y: number) => goalRuns.get(y)?.runs.map((r) => r.calendar);
-const fcpAll = [...goalRuns.values()].flatMap((r) => r.runs.map((x) => x.fcp));
-const goalKB = median([...goalRuns.values()].flatMap((r) => r.runs.map((x) => kb(firstScreen(x)))));
-console.log('  goals (later start):');
-console.log(
-  `    first paint within ${GOAL_FCP} ms: median ${median(fcpAll).toFixed(0)} ms, ${met(median(fcpAll) <= GOAL_FCP)}`,
-);
-if (at(10))
+    for (const s of [...new Set(firstScreen(shown).map((x) => x.url))])
+      console.log(`    ${name(s)} ${gzipKB(build, s).toFixed(1)} KB`);
+    const later = shown.scripts.filter((s) => s.start > shown.calendar);
+    if (later.length > 0)
+      console.log(
+        `  fetched after the calendar showed its marks: ${kb(later).toFixed(1)} KB in ${new Set(later.map((s) => s.url)).size} files` +
+          (process.env.BENCH_DETAIL ? `: ${[...new Set(later.map((s) => name(s.url)))].join(', ')}` : ''),
+      );
+  }
+  const goalRuns = results.get('later start')!;
+  const at = (y: number) => goalRuns.get(y)?.runs.map((r) => r.calendar);
+  const fcpAll = [...goalRuns.values()].flatMap((r) => r.runs.map((x) => x.fcp));
+  const goalKB = median([...goalRuns.values()].flatMap((r) => r.runs.map((x) => kb(firstScreen(x)))));
+  console.log('  goals (later start):');
   console.log(
-    `    calendar at 10 years within ${GOAL_CALENDAR_10Y} ms: ${median(at(10)!).toFixed(0)} ms, ${met(median(at(10)!) <= GOAL_CALENDAR_10Y)}`,
+    `    first paint within ${GOAL_FCP} ms: median ${median(fcpAll).toFixed(0)} ms, ${met(median(fcpAll) <= GOAL_FCP)}`,
   );
-if (at(0) && at(30)) {
-  const ratio = median(at(30)!) / median(at(0)!);
+  if (at(10))
+    console.log(
+      `    calendar at 10 years within ${GOAL_CALENDAR_10Y} ms: ${median(at(10)!).toFixed(0)} ms, ${met(median(at(10)!) <= GOAL_CALENDAR_10Y)}`,
+    );
+  if (at(0) && at(30)) {
+    const ratio = median(at(30)!) / median(at(0)!);
+    console.log(
+      `    calendar at 30 years within 1.15 × the 0-year figure: ${ratio.toFixed(2)} ×, ${met(ratio <= 1.15)}`,
+    );
+  }
   console.log(
-    `    calendar at 30 years within 1.15 × the 0-year figure: ${ratio.toFixed(2)} ×, ${met(ratio <= 1.15)}`,
+    `    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${goalKB.toFixed(1)} KB, ${met(goalKB < GOAL_JS_KB)}`,
   );
 }
-console.log(
-  `    first-screen JavaScript under ${GOAL_JS_KB} KB gzip: ${goalKB.toFixed(1)} KB, ${met(goalKB < GOAL_JS_KB)}`,
-);
+
+for (const build of BUILDS) report(build, results.get(build)!);
+// Builds measured in turns: each one's figures against the first's, run by run (the runs of a round
+// are made within seconds of each other, under the same load).
+for (const build of BUILDS.slice(1))
+  for (const [years, { runs }] of results.get(build)!.get('later start')!) {
+    const first = results.get(BUILDS[0])!.get('later start')!.get(years)!.runs;
+    const diff = (f: (r: Run) => number) => runs.map((r, i) => f(r) - f(first[i]));
+    const cal = diff((r) => r.calendar);
+    const fcp = diff((r) => r.fcp);
+    console.log(
+      `${build} against ${BUILDS[0]}, later start, ${years} years, run by run: calendar ${median(cal).toFixed(0)} ms (${range(cal)}), first paint ${median(fcp).toFixed(0)} ms (${range(fcp)})`,
+    );
+  }
