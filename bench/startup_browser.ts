@@ -641,8 +641,8 @@ try {
   // machine (the 30-year figure is read against the 0-year one, a build against the other).
   for (let i = 0; i < RUNS; i++)
     for (const p of prepared)
-      // A build's run right after another's comes out slower (by up to tens of ms, even before the
-      // page's own code runs), so the builds swap turns every round.
+      // The builds swap turns every round, so that neither always runs right after the other's
+      // browser has closed.
       for (const [k, build] of i % 2 === 0 ? [...BUILDS.entries()] : [...BUILDS.entries()].reverse())
         for (const v of VARIANTS) {
           serveFrom(build);
