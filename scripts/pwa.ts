@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULT_QUOTE } from '../src/pages/main/timeline_model';
+import { DEFAULT_QUOTE } from '../src/pages/main/timeline/timeline_model';
 
 /** The numbers of the Long Cang pieces whose character ranges hold a character of `text`. */
 export function piecesFor(css: string, text: string): Set<number> {

@@ -5,7 +5,7 @@
  */
 import { isNativePlatform, platformName } from './platform/platform';
 import { startWebDatabase } from './platform/sql/web';
-import { mayOpenDatabaseEarly } from './startup_gate';
+import { mayOpenDatabaseEarly } from './startup/startup_gate';
 
 // Whether the policy was agreed is only known once the settings store is open: an Android user is
 // left alone here, and the start-up opens the database as soon as the store says it may.

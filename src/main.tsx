@@ -1,19 +1,19 @@
 // First of all: the settings file opens while the rest of the bundle is evaluated.
-import './open_settings_early';
+import './startup/open_settings_early';
 import './theme/app.css';
 import './theme/boot.css';
 import './theme/a11y.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { main, StartupError } from './startup';
-import { MyApp } from './app';
+import { main, StartupError } from './startup/startup';
+import { MyApp } from './startup/app';
 import { prefetchRoutes, preloadRoute } from './routes/app_pages';
 import { StartupFailure } from './pages/common/startup_failure';
 import { installTestHooks } from './dev/test_hooks';
-import { canSetAsideDatabase, setAsideDamagedDatabase } from './startup_db';
+import { canSetAsideDatabase, setAsideDamagedDatabase } from './startup/startup_db';
 import { registerOffline } from './platform/offline';
 import { AppTheme } from './app_theme';
-import { afterFirstScreen, afterNextPaint, firstScreenShown, markStartup } from './startup_state';
+import { afterFirstScreen, afterNextPaint, firstScreenShown, markStartup } from './startup/startup_state';
 import { dropFirstFrame, takeOverFirstFrame } from './shell/take_over';
 import { keepFirstFrameHint } from './shell/keep_hint';
 

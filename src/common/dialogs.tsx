@@ -3,9 +3,9 @@ import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { Observable } from './observable';
-import { closeOnBackKey, DialogButtons, presentDialog } from './overlay_host';
+import { closeOnBackKey, DialogButtons, presentDialog } from '../controls/overlay_host';
 import { useObservable } from './use_observable';
-import { Wheel } from './wheel';
+import { Wheel } from '../controls/wheel';
 
 /**
  * The dialogs every screen asks through. Each call opens a fresh modal dialog and completes once,

@@ -1,8 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonPicker } from './ion_picker';
 import { tr } from '../lang/translation_service';
-import { DialogButtons, presentDialog, type DialogControls } from '../common/overlay_host';
-import { Wheel } from '../common/wheel';
+import { DialogButtons, presentDialog, type DialogControls } from './overlay_host';
+import { Wheel } from './wheel';
 
 /**
  * A dialog for choosing a whole number from 1 to a maximum. Build it with `integer`, then `show()`

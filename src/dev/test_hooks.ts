@@ -1,4 +1,4 @@
-import { kvStore } from '../startup';
+import { kvStore } from '../startup/startup';
 import { currentRoutes, offAllNamed, toNamed } from '../routes/navigation';
 import { DataCenter } from '../controllers/data_center';
 import { VersionBean } from '../beans/server_beans';

@@ -22,8 +22,8 @@ import {
   FERTILE_ORANGE,
   selectionFacts,
   type DayMarksSource,
-} from '../pages/main/day_cell_style';
-import { calendarWidth, monthOf, monthWeeks } from '../pages/main/menses_calendar_grid';
+} from '../pages/main/calendar/day_cell_style';
+import { calendarWidth, monthOf, monthWeeks } from '../pages/main/calendar/menses_calendar_grid';
 import { FIRST_FRAME_KEY, parseHint, type FirstFrameScreen } from './hint';
 import {
   EARLY_WORKER_KEY,

@@ -3,9 +3,9 @@ import { KEY_POLICY } from '../common/constants';
 import { debug } from '../common/debug';
 import { DataCenter } from '../controllers/data_center';
 import { UserController } from '../controllers/user_controller';
-import { KEY_LOGIN_TIP } from '../pages/main/menses_page';
+import { KEY_LOGIN_TIP } from '../pages/main/calendar/menses_page';
 import { isAndroid } from '../platform/platform';
-import { kvStore } from '../startup';
+import { kvStore } from '../startup/startup';
 import { FIRST_FRAME_KEY, hintText, type FirstFrameHint } from './hint';
 
 /** What the next start's first frame should show, from the settings as they are now. */

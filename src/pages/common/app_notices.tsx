@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { DataCenter } from '../../controllers/data_center';
 import { showToast } from '../../common/common';
-import { recordsPersistent } from '../../startup_db';
-import { kvStore } from '../../startup';
+import { recordsPersistent } from '../../startup/startup_db';
+import { kvStore } from '../../startup/startup';
 import { KEY_RECORDS_NOT_FOUND } from '../../common/constants';
 
 /** Stays until the user has read it: the database was found empty although the app was used before. */
@@ -25,7 +25,7 @@ function RecordsNotFound() {
   );
 }
 import { useObservable } from '../../common/use_observable';
-import { secondStageDone } from '../../startup_state';
+import { secondStageDone } from '../../startup/startup_state';
 
 /**
  * Tells the user, once, when saved settings could not be read, and whenever a settings write

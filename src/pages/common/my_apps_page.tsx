@@ -9,8 +9,8 @@ import { Apis } from '../../controllers/apis';
 import { EmptyView } from '../../controls/empty_view';
 import { appInstall } from '../../platform/app_install';
 import { isAndroid, isIOS } from '../../platform/platform';
-import { ScreenBar } from '../main/setting/setting_rows';
-import { RemoteImage } from './remote_image';
+import { ScreenBar } from '../../controls/setting_rows';
+import { RemoteImage } from '../../controls/remote_image';
 import './my_apps_page.css';
 
 function get(app: MyAppBean): void {

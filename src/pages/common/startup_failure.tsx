@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { StartupError } from '../../startup';
+import type { StartupError } from '../../startup/startup';
 
 type Stage =
   { kind: 'idle' } | { kind: 'confirm' } | { kind: 'working' } | { kind: 'failed'; reason: string };

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { Observable } from '../../common/observable';
-import { presentDialog } from '../../common/overlay_host';
+import { presentDialog } from '../../controls/overlay_host';
 import { useObservable } from '../../common/use_observable';
 import { DataCenter } from '../../controllers/data_center';
 import { tr } from '../../lang/translation_service';

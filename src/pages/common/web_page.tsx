@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { ScreenBar } from '../main/setting/setting_rows';
+import { ScreenBar } from '../../controls/setting_rows';
 import { WebFrame } from './web_frame';
 import './web_page.css';
 

@@ -1,11 +1,11 @@
 import { useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { addDays } from '../../common/days';
-import { AnalysisScreen } from '../main/analysis_view';
-import type { CycleLike, ValueRecord } from '../main/analysis_math';
+import { AnalysisScreen } from '../main/analysis/analysis_view';
+import type { CycleLike, ValueRecord } from '../main/analysis/analysis_math';
 // The app's theme sheet, so the gallery looks as the tab does inside the app.
 import '../../theme/app.css';
-import { cycleOf, valueRecord } from '../main/analysis_fixtures';
+import { cycleOf, valueRecord } from '../main/analysis/analysis_fixtures';
 
 /** The statistics tab fed with fixed data: /dev/analysis?fixture=<name>. */
 

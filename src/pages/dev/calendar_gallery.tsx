@@ -5,9 +5,9 @@ import { parseYmd, ymd } from '../../common/days';
 import { find } from '../../common/registry';
 import { DataCenter } from '../../controllers/data_center';
 import { MensesController } from '../../controllers/menses_controller';
-import { MensesPage } from '../main/menses_page';
-import { calendarRange, dayCellStyle, dayFacts, selectionFacts } from '../main/day_cell_style';
-import { monthWeeks } from '../main/menses_calendar_grid';
+import { MensesPage } from '../main/calendar/menses_page';
+import { calendarRange, dayCellStyle, dayFacts, selectionFacts } from '../main/calendar/day_cell_style';
+import { monthWeeks } from '../main/calendar/menses_calendar_grid';
 
 /** A day to seed: its date and any fields of the record. */
 type SeedDay = { date: string } & Partial<Omit<MensesDayBean, 'date' | 'mid'>>;

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { AppTheme } from '../../app_theme';
-import { showPickColorDialog } from '../../common/color_dialog';
+import { showPickColorDialog } from '../../controls/color_dialog';
 import {
   showActionSheetDialog,
   showAlertDialog,

@@ -1,11 +1,11 @@
 import { loadToast } from '../../common/common';
-import { afterFirstScreen } from '../../startup_state';
+import { afterFirstScreen } from '../../startup/startup_state';
 
 /**
  * What the first screen does not draw, each in its own chunk: the record panel's sheets and
  * pickers, the dialogs and the toast. Fetched when first used, and ahead of that once the first screen is up.
  */
-export const loadSymptomPage = () => import('./symptom_page').then((m) => m.SymptomPage);
+export const loadSymptomPage = () => import('./record/symptom_page').then((m) => m.SymptomPage);
 export const loadDialogs = () => import('../../common/dialogs');
 
 /**

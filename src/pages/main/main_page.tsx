@@ -16,7 +16,7 @@ import { loadDialogs, prefetchLaterChunks } from './later_chunks';
 import { showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { find, isRegistered } from '../../common/registry';
-import { IconFont, IconFontCode } from '../../common/icon_font';
+import { IconFont, IconFontCode } from '../../controls/icon_font';
 import { DataCenter } from '../../controllers/data_center';
 import { MensesController } from '../../controllers/menses_controller';
 import { UserController } from '../../controllers/user_controller';
@@ -27,13 +27,13 @@ import { tr } from '../../lang/translation_service';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { isAndroid, isIOS, platformName } from '../../platform/platform';
 import { storeReview } from '../../platform/store_review';
-import { kvStore } from '../../startup';
-import { afterFirstScreen, firstScreenShown } from '../../startup_state';
+import { kvStore } from '../../startup/startup';
+import { afterFirstScreen, firstScreenShown } from '../../startup/startup_state';
 import { useObservable } from '../../common/use_observable';
 import { delayToShowRate } from './rate_prompt';
-import { packageWithSecure } from './secure_lock';
+import { packageWithSecure } from './lock/secure_lock';
 import { settingLinks } from './setting/setting_links';
-import { MensesPage } from './menses_page';
+import { MensesPage } from './calendar/menses_page';
 import './main_page.css';
 
 interface Tab {
@@ -46,10 +46,10 @@ interface Tab {
 }
 
 // The charts load only when the statistics tab is first shown, keeping the first screen light.
-const AnalysisPage = lazy(() => import('./analysis_page'));
+const AnalysisPage = lazy(() => import('./analysis/analysis_page'));
 const SettingPage = lazy(() => import('./setting/setting_page'));
 // The timeline is built with the page, but its code (and fonts) arrive after the first screen.
-const TimelinePage = lazy(() => import('./timeline_page'));
+const TimelinePage = lazy(() => import('./timeline/timeline_page'));
 
 /**
  * Draws its screen once the records are open and the calendar shows them: the tabs other than the

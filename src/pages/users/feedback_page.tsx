@@ -6,7 +6,7 @@ import { hideLoading, showLoading, showToast } from '../../common/common';
 import { Apis } from '../../controllers/apis';
 import { tr } from '../../lang/translation_service';
 import { back } from '../../routes/navigation';
-import { ScreenBar } from '../main/setting/setting_rows';
+import { ScreenBar } from '../../controls/setting_rows';
 import './account_pages.css';
 import './feedback_page.css';
 

@@ -7,8 +7,8 @@ import { useObservable } from '../../common/use_observable';
 import { DataCenter } from '../../controllers/data_center';
 import { UserController } from '../../controllers/user_controller';
 import { backUntil, currentRoutes, openLoginScreen } from '../../routes/navigation';
-import { RemoteImage } from '../common/remote_image';
-import { ScreenBar, SettingCard, SettingRow } from '../main/setting/setting_rows';
+import { RemoteImage } from '../../controls/remote_image';
+import { ScreenBar, SettingCard, SettingRow } from '../../controls/setting_rows';
 import { chooseAvatar, uploadAvatar } from './avatar_choice';
 import './account_pages.css';
 

@@ -13,7 +13,7 @@ import { shareService } from '../../../platform/share';
 import { storeReview } from '../../../platform/store_review';
 import { toScreen } from '../../../routes/navigation';
 import { settingLinks } from './setting_links';
-import { ScreenBar, SettingCard, SettingRow } from './setting_rows';
+import { ScreenBar, SettingCard, SettingRow } from '../../../controls/setting_rows';
 import './about_us_page.css';
 
 export const COPIED = '链接已复制，快去分享给好友吧';

@@ -22,7 +22,7 @@ import { MensesController } from '../../../controllers/menses_controller';
 import { UserController } from '../../../controllers/user_controller';
 import { fileExport } from '../../../platform/file_export';
 import { restoreIntoApp } from './restore_backup';
-import { ScreenBar } from './setting_rows';
+import { ScreenBar } from '../../../controls/setting_rows';
 import './backup_page.css';
 
 /** A message with one button (a refusal needs no choice). */

@@ -8,7 +8,7 @@ import { AppTheme } from '../../../app_theme';
 import { MensesController } from '../../../controllers/menses_controller';
 import { NumberPickerDialog } from '../../../controls/number_picker_dialog';
 import { toNamed } from '../../../routes/navigation';
-import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from './setting_rows';
+import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from '../../../controls/setting_rows';
 import { oneAtATime } from '../../../controls/one_at_a_time';
 
 type LengthField = 'internalDays' | 'comeDays';

@@ -8,15 +8,15 @@ import { format } from 'date-fns';
 import { NOTIFY_TYPES, type NotifyBean } from '../../../beans/notify_bean';
 import { showToast } from '../../../common/common';
 import { showAlertDialog } from '../../../common/dialogs';
-import { closeOnBackKey } from '../../../common/overlay_host';
+import { closeOnBackKey } from '../../../controls/overlay_host';
 import { find } from '../../../common/registry';
-import { Wheel } from '../../../common/wheel';
+import { Wheel } from '../../../controls/wheel';
 import { DataCenter, formatReminderDate } from '../../../controllers/data_center';
 import { MensesController } from '../../../controllers/menses_controller';
 import { appLocale, tr } from '../../../lang/translation_service';
 import { appSettings } from '../../../platform/app_settings';
 import { isNativePlatform } from '../../../platform/platform';
-import { localNotification } from '../../../startup';
+import { localNotification } from '../../../startup/startup';
 import './notify_set_page.css';
 
 export const NO_RECORDS = '没有大姨妈记录，无法预测下次日期哦~';

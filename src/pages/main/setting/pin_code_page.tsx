@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { debug } from '../../../common/debug';
-import { IconFont, IconFontCode } from '../../../common/icon_font';
+import { IconFont, IconFontCode } from '../../../controls/icon_font';
 import type { PinCheck } from '../../../controllers/secure_controller';
 import { ShakeNotifier, ShakerBox } from '../../../controls/shaker_box';
 import { back } from '../../../routes/navigation';
