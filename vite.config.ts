@@ -6,16 +6,7 @@ import { firstScreenPreloadPlugin } from './scripts/first_screen_preloads.ts';
 import { firstFramePlugin } from './scripts/first_frame.ts';
 import { ionicReactPurePlugin } from './scripts/ionic_react_pure.ts';
 import { sqliteTrimPlugin } from './scripts/sqlite_trim.ts';
-
-// The app and Ionic React run on Preact's React-compatible layer: the same components for a fifth of
-// react-dom's size on the first screen.
-const reactOnPreact = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
-];
+import { reactOnPreact } from './scripts/react_on_preact.ts';
 
 const config = {
   // React's fast refresh cannot drive Preact: a change in development reloads the page instead.

@@ -10,6 +10,8 @@ export default defineConfig({
     // A PostgreSQL for the server tests: DATABASE_URL, or a throwaway cluster when one is installed.
     globalSetup: ['server/test/global_setup.ts'],
     environment: 'node',
+    // What a passing test logs (the errors its own cases provoke) is not printed; a failing test's is.
+    silent: 'passed-only',
     testTimeout: 20000,
     maxWorkers: 4,
   },

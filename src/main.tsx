@@ -3,7 +3,6 @@ import './startup/open_settings_early';
 import './theme/app.css';
 import './theme/boot.css';
 import './theme/a11y.css';
-import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { main, StartupError } from './startup/startup';
 import { MyApp } from './startup/app';
@@ -21,7 +20,8 @@ let root: Root | undefined;
 
 function render(node: React.ReactNode): void {
   root ??= createRoot(document.getElementById('root')!);
-  root.render(<StrictMode>{node}</StrictMode>);
+  // No <StrictMode>: under preact/compat it is a plain fragment and checks nothing.
+  root.render(node);
 }
 
 async function start(): Promise<void> {

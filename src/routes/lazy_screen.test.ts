@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { act, createElement as h, useState, type ReactElement } from 'react';
+import { createElement as h, useState, type ReactElement } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type Props = { label: string };
 
