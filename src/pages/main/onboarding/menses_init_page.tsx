@@ -192,6 +192,8 @@ export function MensesInitPage(): ReactElement {
           aria-label="上次姨妈开始的日期"
           presentation="date"
           preferWheel
+          // Ionic's fixed size is at least 350 px wide: wider than the page on most phones.
+          size="cover"
           locale="zh-CN"
           min="1900-01-01"
           max="2199-12-31"
