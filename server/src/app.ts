@@ -14,6 +14,7 @@ import { DEFAULT_SCRYPT, type ScryptParams } from './security';
 import { tooMany, userRoutes } from './routes/user';
 import { mensesRoutes } from './routes/menses';
 import { commonRoutes, imageRoutes } from './routes/common';
+import { inputGuard } from './routes/input';
 
 export const API_PREFIX = '/http/api/';
 
@@ -188,6 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   imageRoutes(app, ctx);
   await app.register(
     async (api) => {
+      inputGuard(api);
       userRoutes(api, ctx);
       mensesRoutes(api, ctx);
       commonRoutes(api, ctx);

@@ -21,6 +21,8 @@ export function needLogin(msg: string): Envelope {
 export const Msg = {
   badRequest: (field: string) => `请求参数有误：${field}`,
   bodyTooLarge: '请求内容过大',
+  badText: (field: string) => `请求参数有误：${field} 含有无效的字符`,
+  tooDeep: '请求内容层级过深',
   notJson: '请求格式有误，请使用 JSON',
   notFound: '没有这个接口',
   tooMany: (seconds: number) => `操作太频繁，请 ${seconds} 秒后再试`,

@@ -36,6 +36,15 @@ export async function findSession(ctx: Context, token: string): Promise<Session 
   return rows.length > 0 ? { uid: rows[0].uid, hash } : null;
 }
 
+/**
+ * Holds the account row for the rest of a write's transaction; false when the account is gone.
+ * The account's deletion takes the same row first, so a write either finishes before it (and is
+ * deleted with the account) or finds no account: never a row left behind or a broken reference.
+ */
+export async function holdAccount(tx: Sql, uid: string): Promise<boolean> {
+  return (await tx.query('SELECT 1 FROM account WHERE uid = $1 FOR SHARE', [uid])).length > 0;
+}
+
 /** Forgets a session: its token is refused from now on. */
 export async function revokeSession(ctx: Context, token: string): Promise<void> {
   await ctx.db.query('DELETE FROM session WHERE token_hash = $1', [tokenHash(token)]);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodySchema, type Context } from '../app';
 import { dayJson, readUpload, TOO_MANY, type DayRow } from '../days';
 import { fail, Msg, needLogin, ok } from '../envelope';
-import { isEnvelope, requireSession } from '../session';
+import { holdAccount, isEnvelope, requireSession } from '../session';
 
 const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
 export const MAX_UPLOAD_RECORDS = 20_000;
@@ -62,12 +62,16 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
       const profile = Object.fromEntries(Object.entries(request.body).filter(([k]) => !COMMON_KEYS.has(k)));
-      await ctx.db.query(
-        `INSERT INTO profile (uid, body) VALUES ($1, $2::json)
-         ON CONFLICT (uid) DO UPDATE SET body = EXCLUDED.body, updated_at = now()`,
-        [session.uid, JSON.stringify(profile)],
-      );
-      return ok(null);
+      const stored = await ctx.db.transaction(async (tx) => {
+        if (!(await holdAccount(tx, session.uid))) return false;
+        await tx.query(
+          `INSERT INTO profile (uid, body) VALUES ($1, $2::json)
+           ON CONFLICT (uid) DO UPDATE SET body = EXCLUDED.body, updated_at = now()`,
+          [session.uid, JSON.stringify(profile)],
+        );
+        return true;
+      });
+      return stored ? ok(null) : needLogin(Msg.sessionExpired);
     },
   );
 

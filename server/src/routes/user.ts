@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
+import { LONE_SURROGATE } from '../days';
 import { fail, Msg, ok } from '../envelope';
 import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
 import { SHARED } from '../rate_store';
-import { isEnvelope, openSession, requireSession, revokeSession, tokenOf } from '../session';
+import { holdAccount, isEnvelope, openSession, requireSession, revokeSession, tokenOf } from '../session';
 
 interface Credentials {
   username: string;
@@ -20,6 +21,8 @@ const credentialKeys = {
 
 /** Account names are compared as typed, without surrounding white space, in Unicode NFC. */
 export function accountName(raw: string): string | null {
+  // Half a UTF-16 pair would reach the database as U+FFFD, and two names would share one account.
+  if (LONE_SURROGATE.test(raw)) return null;
   const name = raw.normalize('NFC').trim();
   // eslint-disable-next-line no-control-regex
   if (name.length < 1 || name.length > 64 || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
@@ -125,8 +128,16 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
       if (!matches || !account) return fail(Msg.wrongPassword);
       // Only failed attempts count against the account.
       await loginByAccount(request, { refund: true });
-      const token = await openSession(ctx.db, ctx, account.uid);
-      return ok({ uniIdToken: token, userInfo: await userInfo(ctx.db, account.uid) }, '登录成功');
+      const session = await ctx.db.transaction(async (tx) => {
+        // Deleted while the password was being checked: as if it never existed.
+        if (!(await holdAccount(tx, account.uid))) return null;
+        return {
+          uniIdToken: await openSession(tx, ctx, account.uid),
+          userInfo: await userInfo(tx, account.uid),
+        };
+      });
+      if (session === null) return fail(Msg.wrongPassword);
+      return ok(session, '登录成功');
     },
   );
 
