@@ -100,30 +100,42 @@ describeEngines(
       return h.post('user/register', { username, password, needPermission: false }, undefined, from(address));
     };
 
-    it('stops guessing one account after three failures, from any address, and not its neighbours', async () => {
+    it('stops a stranger guessing one account after three failures from one address, never the owner elsewhere', async () => {
       await register('target', md5hex('right'));
       await register('neighbour', md5hex('right'));
       for (let i = 0; i < 3; i++)
-        expect((await login('target', md5hex(`guess${i}`), `10.0.1.${i}`)).msg).toBe('用户名或密码错误');
-      // Even the right password is refused now, and the answer says how long to wait.
-      const refused = await login('target', md5hex('right'), '10.0.1.9');
+        expect((await login('target', md5hex(`guess${i}`), '10.0.1.1')).msg).toBe('用户名或密码错误');
+      // From that address even the right password is refused now, and the answer says how long to wait.
+      const refused = await login('target', md5hex('right'), '10.0.1.1');
       expect(refused.state).toBe('fail');
       expect(refused.msg).toMatch(/^操作太频繁，请 \d+ 秒后再试$/);
       expect(Number(refused.headers.get('retry-after') ?? '0')).toBeGreaterThan(0);
-      expect((await login('neighbour', md5hex('right'), '10.0.1.9')).state).toBe('ok');
+      // The owner, at home, signs in; so does another account from the stranger's address.
+      expect((await login('target', md5hex('right'), '10.0.1.9')).state).toBe('ok');
+      expect((await login('neighbour', md5hex('right'), '10.0.1.1')).state).toBe('ok');
+    });
+
+    it('stops guessing one account once many addresses together failed often, and not its neighbours', async () => {
+      await register('spread', md5hex('right'));
+      await register('spread-neighbour', md5hex('right'));
+      for (const address of ['10.0.6.1', '10.0.6.2', '10.0.6.3'])
+        for (let i = 0; i < 2; i++)
+          expect((await login('spread', md5hex(`guess${i}`), address)).msg).toBe('用户名或密码错误');
+      expect((await login('spread', md5hex('right'), '10.0.6.9')).msg).toMatch(/^操作太频繁/);
+      expect((await login('spread-neighbour', md5hex('right'), '10.0.6.9')).state).toBe('ok');
     });
 
     it('keeps counting across a restart, and across server processes over one PostgreSQL', async () => {
       await register('locked', md5hex('right'));
-      for (let i = 0; i < 3; i++) await login('locked', md5hex(`guess${i}`), `10.0.5.${i}`);
+      for (let i = 0; i < 3; i++) await login('locked', md5hex(`guess${i}`), '10.0.5.1');
       await h.restart();
-      expect((await login('locked', md5hex('right'), '10.0.5.9')).msg).toMatch(/^操作太频繁/);
+      expect((await login('locked', md5hex('right'), '10.0.5.1')).msg).toMatch(/^操作太频繁/);
       if (h.engine.name !== 'PostgreSQL') return;
       const other = await h.sibling();
       try {
         const r = await fetch(`${other.baseUrl}user/login`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...from('10.0.5.10') },
+          headers: { 'content-type': 'application/json', ...from('10.0.5.1') },
           body: JSON.stringify({ username: 'locked', password: md5hex('right') }),
         });
         expect(((await r.json()) as { msg: string }).msg).toMatch(/^操作太频繁/);
@@ -134,8 +146,8 @@ describeEngines(
 
     it('does not count successful sign-ins against the account', async () => {
       await register('often', md5hex('pw'));
-      for (let i = 0; i < 6; i++)
-        expect((await login('often', md5hex('pw'), `10.0.2.${i}`)).state).toBe('ok');
+      for (let i = 0; i < 8; i++)
+        expect((await login('often', md5hex('pw'), `10.0.2.${i % 2}`)).state).toBe('ok');
     });
 
     it('stops one address after five attempts, whatever the accounts', async () => {
@@ -164,7 +176,8 @@ describeEngines(
   {
     trustProxy: true,
     limits: {
-      loginPerAccount: { max: 3, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+      loginPerAccount: { max: 6, windowMs: 60_000 },
       loginPerAddress: { max: 5, windowMs: 60_000 },
       registerPerAddress: { max: 2, windowMs: 60_000 },
     },

@@ -58,10 +58,15 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
   const limiter = (limit: Limit, key: (r: FastifyRequest) => string) =>
     api.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key, ...SHARED });
   const loginByAddress = limiter(ctx.limits.loginPerAddress, (r) => `login-ip:${r.ip}`);
-  const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => {
+  const nameOf = (r: FastifyRequest) => {
     const raw = (r.body as Credentials).username;
-    return `login-account:${accountName(raw) ?? raw}`;
-  });
+    return accountName(raw) ?? raw;
+  };
+  const loginByPair = limiter(
+    ctx.limits.loginPerAccountAddress,
+    (r) => `login-account-ip:${JSON.stringify([nameOf(r), r.ip])}`,
+  );
+  const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => `login-account:${nameOf(r)}`);
   const registerByAddress = limiter(ctx.limits.registerPerAddress, (r) => `register-ip:${r.ip}`);
 
   api.post<{ Body: Credentials & { needPermission?: boolean } }>(
@@ -102,8 +107,13 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const byAddress = await loginByAddress(request);
       if (!byAddress.isAllowed && byAddress.isExceeded) return tooMany(reply, byAddress.ttl);
+      const byPair = await loginByPair(request);
+      if (!byPair.isAllowed && byPair.isExceeded) return tooMany(reply, byPair.ttl);
       const byAccount = await loginByAccount(request);
-      if (!byAccount.isAllowed && byAccount.isExceeded) return tooMany(reply, byAccount.ttl);
+      if (!byAccount.isAllowed && byAccount.isExceeded) {
+        await loginByPair(request, { refund: true });
+        return tooMany(reply, byAccount.ttl);
+      }
       const name = accountName(request.body.username);
       const rows =
         name === null
@@ -127,6 +137,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
         : await verifyPassword(digest, await dummyPassword(ctx.scrypt)).then(() => false);
       if (!matches || !account) return fail(Msg.wrongPassword);
       // Only failed attempts count against the account.
+      await loginByPair(request, { refund: true });
       await loginByAccount(request, { refund: true });
       const session = await ctx.db.transaction(async (tx) => {
         // Deleted while the password was being checked: as if it never existed.
