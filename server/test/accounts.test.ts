@@ -47,17 +47,22 @@ describeEngines(
       expect(Buffer.from(a.token, 'base64url')).toHaveLength(32);
     });
 
-    it('refuses an expired token and slides a live one forward on checkToken', async () => {
+    const daysLeft = async (token: string) => {
+      const [{ days }] = await h.server.db.query<{ days: number }>(
+        `SELECT extract(epoch FROM expires_at - now()) / 86400 AS days FROM session WHERE token_hash = $1`,
+        [createHash('sha256').update(token).digest()],
+      );
+      return Number(days);
+    };
+
+    it('refuses an expired token, and checkToken does not extend a live one', async () => {
       const { token, uid } = await h.register();
+      expect(await daysLeft(token)).toBeGreaterThan(29.9);
       await h.server.db.query(`UPDATE session SET expires_at = now() + interval '1 minute' WHERE uid = $1`, [
         uid,
       ]);
-      expect((await h.post('user/checkToken', {}, token)).state).toBe('ok');
-      const [{ days }] = await h.server.db.query<{ days: number }>(
-        `SELECT extract(epoch FROM expires_at - now()) / 86400 AS days FROM session WHERE uid = $1`,
-        [uid],
-      );
-      expect(Number(days)).toBeGreaterThan(29.9);
+      expect((await h.post('user/checkToken', {}, token)).data).toMatchObject({ token: '' });
+      expect(await daysLeft(token)).toBeLessThan(0.01);
       await h.server.db.query(`UPDATE session SET expires_at = now() - interval '1 second' WHERE uid = $1`, [
         uid,
       ]);
@@ -67,6 +72,35 @@ describeEngines(
           msg: '登录已失效，请重新登录',
         });
       }
+    });
+
+    it('renews a day-old token, cuts the old one to a day, and signing out revokes both', async () => {
+      const { token, uid, username, password } = await h.register();
+      const elsewhere = ((await h.post('user/login', { username, password })).data as { uniIdToken: string })
+        .uniIdToken;
+      await h.server.db.query(
+        `UPDATE session SET created_at = now() - interval '10 days', expires_at = now() + interval '20 days'
+         WHERE token_hash = $1`,
+        [createHash('sha256').update(token).digest()],
+      );
+      const check = await h.post('user/checkToken', {}, token);
+      expect(check.state).toBe('ok');
+      const renewed = (check.data as { token: string; userInfo: { uid: string } }).token;
+      expect(renewed).not.toBe('');
+      expect(renewed).not.toBe(token);
+      expect((check.data as { userInfo: { uid: string } }).userInfo.uid).toBe(uid);
+      expect(await daysLeft(renewed)).toBeGreaterThan(29.9);
+      const old = await daysLeft(token);
+      expect(old).toBeGreaterThan(0.9);
+      expect(old).toBeLessThan(1.01);
+      for (const t of [token, renewed]) expect((await h.post('user/myInfo', {}, t)).state).toBe('ok');
+      // A young token is not renewed again.
+      expect((await h.post('user/checkToken', {}, renewed)).data).toMatchObject({ token: '' });
+
+      expect((await h.post('user/logout', {}, token)).state).toBe('ok');
+      for (const t of [token, renewed]) expect((await h.post('user/myInfo', {}, t)).state).toBe('needLogin');
+      // The other device's session is its own.
+      expect((await h.post('user/myInfo', {}, elsewhere)).state).toBe('ok');
     });
 
     it('registers one account when the same name is asked for twice at once', async () => {

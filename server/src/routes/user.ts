@@ -3,10 +3,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
 import { LONE_SURROGATE } from '../days';
-import { fail, Msg, ok } from '../envelope';
+import { fail, Msg, needLogin, ok } from '../envelope';
 import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
 import { SHARED } from '../rate_store';
-import { holdAccount, isEnvelope, openSession, requireSession, revokeSession, tokenOf } from '../session';
+import {
+  holdAccount,
+  isEnvelope,
+  openSession,
+  RENEW_AFTER_MS,
+  renewSession,
+  requireSession,
+  revokeSession,
+  tokenOf,
+} from '../session';
 
 interface Credentials {
   username: string;
@@ -155,13 +164,15 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
   api.post('/user/checkToken', { schema: { body: bodySchema() } }, async (request) => {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
-    // The session slides: every check keeps it for another full period. The token itself stays,
-    // so requests already under way with it keep working; "token" "" tells the app to keep it.
-    await ctx.db.query(
-      `UPDATE session SET expires_at = now() + $2::double precision * interval '1 millisecond' WHERE token_hash = $1`,
-      [session.hash, ctx.sessionMs],
-    );
-    return ok({ token: '', userInfo: await userInfo(ctx.db, session.uid) });
+    // Checking does not extend a token. Once a day old it is renewed: "token" carries the new
+    // one, which the app keeps; "" tells it to keep the one it has.
+    let token = '';
+    if (session.ageMs >= RENEW_AFTER_MS) {
+      const renewed = await ctx.db.transaction((tx) => renewSession(tx, ctx, session));
+      if (renewed === null) return needLogin(Msg.sessionExpired);
+      token = renewed;
+    }
+    return ok({ token, userInfo: await userInfo(ctx.db, session.uid) });
   });
 
   api.post('/user/myInfo', { schema: { body: bodySchema() } }, async (request) => {
