@@ -40,4 +40,7 @@ export const Msg = {
   emptyFeedback: '请填写反馈内容',
   feedbackThanks: '感谢您的反馈！',
   accountDeleted: '账户已注销',
+  dayQuota: (days: number) => `云端最多保存 ${days} 天的记录，已经存满，新的日期无法同步`,
+  dayBytesQuota: (mb: number) => `云端的日记空间已满（最多 ${mb} MB），请删减日记里的图片或文字后再同步`,
+  pictureQuota: (mb: number) => `云端的图片空间已满（最多 ${mb} MB），无法再上传图片`,
 } as const;

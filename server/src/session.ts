@@ -54,8 +54,10 @@ export async function findSession(ctx: Context, token: string): Promise<Session 
  * The account's deletion takes the same row first, so a write either finishes before it (and is
  * deleted with the account) or finds no account: never a row left behind or a broken reference.
  */
-export async function holdAccount(tx: Sql, uid: string): Promise<boolean> {
-  return (await tx.query('SELECT 1 FROM account WHERE uid = $1 FOR SHARE', [uid])).length > 0;
+export async function holdAccount(tx: Sql, uid: string, alone = false): Promise<boolean> {
+  // `alone`: no other write of the account at the same time, for a quota counted in this transaction.
+  const lock = alone ? 'FOR UPDATE' : 'FOR SHARE';
+  return (await tx.query(`SELECT 1 FROM account WHERE uid = $1 ${lock}`, [uid])).length > 0;
 }
 
 /** Forgets a session and every renewal of it: their tokens are refused from now on. */

@@ -73,7 +73,12 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
       if (kind === null) return fail(Msg.badImage);
       const name = `${randomName()}.${kind.ext}`;
       const stored = await ctx.db.transaction(async (tx) => {
-        if (!(await holdAccount(tx, session.uid))) return false;
+        if (!(await holdAccount(tx, session.uid, true))) return false;
+        const [{ n }] = await tx.query<{ n: number | string }>(
+          'SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM image WHERE uid = $1',
+          [session.uid],
+        );
+        if (Number(n) + bytes.length > ctx.limits.accountPictureBytes) return 'full' as const;
         await tx.query('INSERT INTO image (name, uid, content_type, bytes) VALUES ($1, $2, $3, $4)', [
           name,
           session.uid,
@@ -83,6 +88,8 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
         return true;
       });
       if (!stored) return needLogin(Msg.sessionExpired);
+      if (stored === 'full')
+        return fail(Msg.pictureQuota(Math.floor(ctx.limits.accountPictureBytes / 1024 / 1024)));
       return ok(`${publicBase(ctx, request)}images/${name}`);
     },
   );
