@@ -70,6 +70,18 @@ describeEngines(
       expect((await h.post('common/uploadImage', { image: png(500 * 1024) }, other.token)).state).toBe('ok');
     });
 
+    it('lets no more pictures in than fit when several arrive at once', async () => {
+      const { token, uid } = await h.register();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          h.post('common/uploadImage', { image: png(300 * 1024, i) }, token),
+        ),
+      );
+      expect(answers.filter((a) => a.state === 'ok')).toHaveLength(3);
+      expect(answers.filter((a) => a.state === 'fail').every((a) => a.msg === PICTURES_FULL)).toBe(true);
+      expect(await h.count('image', uid)).toBe(3);
+    });
+
     it('keeps one avatar: the picture of a replaced avatar is deleted, other pictures stay', async () => {
       const { token, uid } = await h.register();
       const up = async (fill: number) =>
