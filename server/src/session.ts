@@ -26,7 +26,13 @@ export async function openSession(sql: Sql, ctx: Context, uid: string, family?: 
      VALUES ($1, $2, $3, now() + $4::double precision * interval '1 millisecond')`,
     [hash, uid, family ?? hash, ctx.sessionMs],
   );
-  await sql.query('DELETE FROM session WHERE uid = $1 AND expires_at < now()', [uid]);
+  // Ended sessions of the account go; rows another transaction holds are left for next time, so
+  // two sign-ins at once never wait on each other.
+  await sql.query(
+    `DELETE FROM session WHERE token_hash IN (
+       SELECT token_hash FROM session WHERE uid = $1 AND expires_at < now() FOR UPDATE SKIP LOCKED)`,
+    [uid],
+  );
   return token;
 }
 

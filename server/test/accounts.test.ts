@@ -56,7 +56,7 @@ describeEngines(
     };
 
     it('refuses an expired token, and checkToken does not extend a live one', async () => {
-      const { token, uid } = await h.register();
+      const { token, uid, username, password } = await h.register();
       expect(await daysLeft(token)).toBeGreaterThan(29.9);
       await h.server.db.query(`UPDATE session SET expires_at = now() + interval '1 minute' WHERE uid = $1`, [
         uid,
@@ -72,6 +72,9 @@ describeEngines(
           msg: '登录已失效，请重新登录',
         });
       }
+      // The next sign-in clears the ended session away.
+      expect((await h.post('user/login', { username, password })).state).toBe('ok');
+      expect(await h.count('session', uid)).toBe(1);
     });
 
     it('renews a day-old token, cuts the old one to a day, and signing out revokes both', async () => {
