@@ -106,6 +106,13 @@ describeEngines(
       expect(await h.count('image', uid)).toBe(2);
       // The space of the deleted one is free again.
       expect((await up(4)).startsWith('http')).toBe(true);
+      // A stale profile from another device, naming the deleted avatar or an older picture, deletes
+      // nothing more.
+      for (const avatar of [first, diary]) {
+        expect((await h.post('menses/setUserProfile', { nickname: '丽', avatar }, token)).state).toBe('ok');
+        expect((await fetch(second)).status).toBe(200);
+        expect((await fetch(diary)).status).toBe(200);
+      }
     });
   },
   { limits: { accountDays: 5, accountDayBytes: 1024 * 1024, accountPictureBytes: 1024 * 1024 } },

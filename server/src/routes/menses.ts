@@ -90,11 +90,16 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
            ON CONFLICT (uid) DO UPDATE SET body = EXCLUDED.body, updated_at = now()`,
           [session.uid, JSON.stringify(profile)],
         );
-        // One avatar is kept: the picture of the one replaced by another uploaded picture goes.
+        // One avatar is kept: the picture of the one replaced by a newer uploaded picture goes. A
+        // stale profile from another device naming an older or deleted picture deletes nothing.
         const was = storedImageName(old[0]?.avatar);
         const now = storedImageName(profile.avatar);
         if (was !== null && now !== null && was !== now)
-          await tx.query('DELETE FROM image WHERE name = $1 AND uid = $2', [was, session.uid]);
+          await tx.query(
+            `DELETE FROM image o WHERE o.name = $1 AND o.uid = $3 AND EXISTS (
+               SELECT 1 FROM image n WHERE n.name = $2 AND n.uid = $3 AND n.created_at > o.created_at)`,
+            [was, now, session.uid],
+          );
         return true;
       });
       return stored ? ok(null) : needLogin(Msg.sessionExpired);
