@@ -16,6 +16,13 @@ export interface DayRecord {
   mood: string | null;
 }
 
+/**
+ * Half of a UTF-16 pair without its other half: not a character, so the database's UTF-8 cannot
+ * hold it (the JSON path refuses it, the driver turns it into U+FFFD). Such text is refused, never
+ * changed, so the server never holds something other than what the app sent.
+ */
+export const LONE_SURROGATE = /\p{Cs}/u;
+
 const LEVELS = ['menstrualQuantity', 'painLevel', 'colorLevel'] as const;
 const AMOUNTS = ['weight', 'sleep', 'temperature'] as const;
 const TEXTS = ['symptom', 'note', 'mood'] as const;
@@ -40,6 +47,7 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   for (const k of TEXTS) {
     if (v[k] !== undefined && v[k] !== null && typeof v[k] !== 'string') return `${at}的 ${k} 不是文本`;
     if (typeof v[k] === 'string' && (v[k] as string).includes('\u0000')) return `${at}的 ${k} 含有空字符`;
+    if (typeof v[k] === 'string' && LONE_SURROGATE.test(v[k] as string)) return `${at}的 ${k} 含有无效的字符`;
   }
   return {
     date: v.date as number,
@@ -56,11 +64,14 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   };
 }
 
+/** An upload with more records than one request may carry. */
+export const TOO_MANY = Symbol('too many records');
+
 /**
  * Reads the "body" text of an upload: a JSON array of day records. Every element must be readable,
  * or nothing is stored. A day given twice keeps its last element.
  */
-export function readUpload(body: string, maxRecords: number): DayRecord[] | string {
+export function readUpload(body: string, maxRecords: number): DayRecord[] | string | typeof TOO_MANY {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -68,7 +79,8 @@ export function readUpload(body: string, maxRecords: number): DayRecord[] | stri
     return 'body 不是有效的 JSON';
   }
   if (!Array.isArray(parsed)) return 'body 不是数组';
-  if (parsed.length > maxRecords) return `一次最多上传 ${maxRecords} 条`;
+  // Answered apart from the other faults: the app splits an upload only on this answer.
+  if (parsed.length > maxRecords) return TOO_MANY;
   const byDate = new Map<number, DayRecord>();
   for (let i = 0; i < parsed.length; i++) {
     const r = readDayRecord(parsed[i], i);
@@ -91,10 +103,14 @@ export interface DayRow {
   temperature: number;
   note: string | null;
   mood: string | null;
+  changed: number | string;
 }
 
-/** A stored row in the JSON form, keys in the record's own order. */
-export function dayJson(row: DayRow): DayRecord {
+/**
+ * A stored row in the JSON form, keys in the record's own order, then "changeSeq": the account's
+ * change number of the upload that last wrote the day (an app that does not know it ignores it).
+ */
+export function dayJson(row: DayRow): DayRecord & { changeSeq: number } {
   return {
     date: Number(row.date),
     isComing: row.is_coming,
@@ -107,5 +123,6 @@ export function dayJson(row: DayRow): DayRecord {
     temperature: row.temperature,
     note: row.note,
     mood: row.mood,
+    changeSeq: Number(row.changed),
   };
 }
