@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './test';
-import { kvGet, storedProfileJson, waitForApp } from './helpers';
+import { kvGet, pressBackKey, storedProfileJson, waitForApp } from './helpers';
 import { cropPage, makePicture } from './diary_fixture';
 import { MensesDayBean } from '../../src/beans/menses_day_bean';
 
@@ -167,6 +167,27 @@ test.describe('login screen', () => {
     await page.locator('[data-screen="SettingPage"]').getByText('小红').click();
     await expect(page.locator('[data-screen="UserProfilePage"]').getByText('小红')).toBeVisible();
   });
+
+  const leaveNameScreen: [string, (page: Page) => Promise<void>][] = [
+    ['its cross', (page) => page.locator('[data-screen="NameInitPage"]').getByRole('button', { name: '关闭' }).click()],
+    ['the back key', pressBackKey],
+  ];
+  for (const [how, leave] of leaveNameScreen) {
+    test(`leaving the name screen by ${how} after sign-up shows the calendar, signed in`, async ({ page }) => {
+      await startOnMainPage(page);
+      await page.getByRole('button', { name: '头像' }).click();
+      await loginScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+      await fillAndSubmit(page, newAccount(), PASSWORD, PASSWORD);
+      const nameScreen = page.locator('[data-screen="NameInitPage"]');
+      await expect(nameScreen.getByText('点击设置头像')).toBeVisible();
+      await leave(page);
+      await expect(nameScreen).toBeHidden();
+      await expect(loginScreen(page)).toBeHidden();
+      await expect(page).toHaveURL(/\/mainpage$/);
+      await expect(page.getByText('大姨妈来了')).toBeVisible();
+      expect(await kvGet(page, 'key_uni_id_token')).toEqual(expect.any(String));
+    });
+  }
 
   test('signing in from the cycle set-up ends on a fresh main page with the server records', async ({
     page,
