@@ -109,7 +109,12 @@ test.describe('period card', () => {
       });
     const positions = () => page.evaluate(() => (window as { __positions?: string[] }).__positions ?? []);
 
+    // No mood recorded: no large face until one is tapped, and then it stands there at once.
+    await expect(mood).toHaveAttribute('data-position', 'none');
+    await expect(mood.locator('.cy-emoji-big')).toHaveCount(0);
+    await mood.getByRole('button', { name: '兴奋' }).click();
     await expect(mood).toHaveAttribute('data-position', '2.000');
+    await expect(mood.locator('.cy-emoji-big')).toHaveCount(1);
     await watchPositions();
     await mood.getByRole('button', { name: '惊讶' }).click();
     await expect(mood).toHaveAttribute('data-position', '4.000');
@@ -120,9 +125,9 @@ test.describe('period card', () => {
     expect(between.length).toBeGreaterThanOrEqual(1);
     expect(between).toEqual([...between].sort((a, b) => a - b));
 
-    // Another day with no mood: the face stands on "兴奋" at once, without moving there.
+    // Another day with no mood: no large face, at once.
     await pick(page, '2024-03-09');
-    await expect(mood).toHaveAttribute('data-position', '2.000');
+    await expect(mood).toHaveAttribute('data-position', 'none');
     await watchPositions();
     await pick(page, '2024-03-10');
     await expect(mood).toHaveAttribute('data-position', '4.000');
@@ -132,19 +137,58 @@ test.describe('period card', () => {
   test('the fourth mood face stores "3" and toasts "开心"', async ({ page }) => {
     await openCalendar(page);
     const mood = page.getByRole('group', { name: '心情' });
-    await expect(mood.getByRole('button', { name: '兴奋' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(mood.locator('[aria-pressed="true"]')).toHaveCount(0);
     await mood.getByRole('button', { name: '开心' }).click();
     await expect(toast(page)).toContainText('开心');
     await expect.poll(async () => (await look(page, '2024-03-10')).record).not.toBeNull();
     // Another day shows its own mood; coming back shows the stored one.
     await pick(page, '2024-03-09');
-    await expect(mood.getByRole('button', { name: '兴奋' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(mood.locator('[aria-pressed="true"]')).toHaveCount(0);
     await page.reload();
     await reachCalendar(page);
     await expect(
       page.getByRole('group', { name: '心情' }).getByRole('button', { name: '开心' }),
     ).toHaveAttribute('aria-pressed', 'true');
   });
+});
+
+test('the mood selector shows the mood of the selected record as it changes while the calendar is open', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  const mood = page.getByRole('group', { name: '心情' });
+  // What a stored mood text shows: the face it names, or none for one that names no face.
+  const table: [string, string | null][] = [
+    ['1', '难过'],
+    ['4', '惊讶'],
+    ['7', null],
+    ['', null],
+    ['0', '糟糕'],
+  ];
+  let weight = 50;
+  for (const [text, face] of table) {
+    weight++;
+    // Stored beside the panel (as a sync would), with a weight that says when the panel has it.
+    await page.evaluate(
+      (d) =>
+        (
+          window as unknown as { __cyclora: { db: { insertDays(d: unknown[]): Promise<number> } } }
+        ).__cyclora.db.insertDays(d),
+      [{ date: '2024-03-10', fields: { mood: text, weight } }],
+    );
+    await expect(root(page).locator('.cy-body-weight')).toContainText(String(weight));
+    const pressed = mood.locator('[aria-pressed="true"]');
+    if (face === null) {
+      await expect(pressed, text).toHaveCount(0);
+      await expect(mood.locator('.cy-emoji-big'), text).toHaveCount(0);
+    } else {
+      await expect(pressed, text).toHaveAttribute('aria-label', face);
+      await expect(mood, text).toHaveAttribute(
+        'data-position',
+        `${['糟糕', '难过', '兴奋', '开心', '惊讶'].indexOf(face)}.000`,
+      );
+    }
+  }
 });
 
 test('after a start the panel is drawn once, from the stored record, after the calendar shows its marks', async ({
