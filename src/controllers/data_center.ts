@@ -21,6 +21,9 @@ export const KEY_CUSTOM_SYMPTOM = 'key_custom_symptom';
 /** The high-contrast choice (true or false), apart from the profile so its JSON form stays as it is. */
 export const KEY_HIGH_CONTRAST = 'key_high_contrast';
 
+/** The PIN pad's wrong entries in a row and the end of its wait, {"wrong": n, "until": ms}. */
+export const KEY_PIN_WAIT = 'key_pin_wait';
+
 /** Entries of the older layout, folded into the profile once and then removed. */
 export const KEY_MOOD_MODE = 'key_mood_mode';
 export const KEY_AVG_FORECAST = 'key_avg_forecast';
@@ -219,6 +222,16 @@ export class DataCenter {
       if (this.highContrast.value === on) this.highContrast.value = previous;
       throw new Error(`${KEY_HIGH_CONTRAST} not stored`);
     }
+  }
+
+  /** A small entry of the key list that a controller keeps itself (the PIN pad's wait). */
+  entry(key: string): JsonValue | undefined {
+    return this.store.get(key);
+  }
+
+  /** Stores such an entry; resolves to whether it was stored. */
+  setEntry(key: string, value: JsonValue): Promise<boolean> {
+    return this.write(key, value);
   }
 
   /** The notice about unreadable settings, once per process; null when there is none (left). */

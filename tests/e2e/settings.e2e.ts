@@ -368,6 +368,90 @@ test.describe('PIN lock', () => {
   });
 });
 
+test.describe('PIN lock across restarts and damage', () => {
+  test('15 guesses over 3 reloads meet the wait; the wait goes on after a reload and then ends', async ({
+    page,
+  }) => {
+    await open(page, { profile: { pinCode: '2580' } });
+    const notices: string[] = [];
+    for (let reload = 0; reload < 3; reload++) {
+      if (reload > 0) {
+        await page.reload();
+        await waitForApp(page);
+      }
+      for (let i = 0; i < 5; i++) {
+        await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
+        await typePin(pad(page), '1111');
+        await expect(pad(page).getByRole('alert')).not.toHaveText('');
+        notices.push((await pad(page).getByRole('alert').textContent()) ?? '');
+        await expect(pad(page).locator('.cy-pin__dot--filled')).toHaveCount(0);
+      }
+    }
+    expect(notices.slice(0, 4)).toEqual(Array(4).fill('密码错误，解锁失败'));
+    for (const n of notices.slice(4)) expect(n).toMatch(/^错误次数过多，请\d+秒后再试$/);
+
+    // A reload during the wait shows it at once, and the right PIN waits too.
+    await page.reload();
+    await waitForApp(page);
+    await expect(pad(page).getByRole('alert')).toContainText('错误次数过多');
+    await typePin(pad(page), '2580');
+    await expect(pad(page).getByRole('alert')).toContainText('错误次数过多');
+    await expect(pad(page)).toBeVisible();
+    await page.clock.fastForward(31_000);
+    await typePin(pad(page), '2580');
+    await expect(pad(page)).toHaveCount(0);
+  });
+
+  test('a stored PIN that is no PIN the app knows offers to switch the lock off, keeping the text aside', async ({
+    page,
+  }) => {
+    await open(page, { profile: { pinCode: 'pin:abcd' } });
+    await expect(pad(page).getByRole('heading')).toHaveText('密码无法读取');
+    await expect(pad(page).getByRole('button', { name: '1', exact: true })).toHaveCount(0);
+    await pad(page).getByRole('button', { name: '关闭密码锁' }).click();
+    await expect(pad(page)).toHaveCount(0);
+    await expect(page.locator('ion-app')).toHaveJSProperty('inert', false);
+    await expect.poll(async () => (await storedProfile(page)).pinCode).toBe('');
+    expect(await kvGet(page, 'key_pin_code_unreadable')).toBe('pin:abcd');
+    await openTab(page);
+    await expect(page.getByRole('switch', { name: '密码保护' })).not.toBeChecked();
+    await page.reload();
+    await waitForApp(page);
+    await expect(page.locator('[data-screen="MainPage"]')).toBeVisible();
+    await expect(pad(page)).toHaveCount(0);
+  });
+
+  const routes = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __cyclora: { routes(): unknown[] } }).__cyclora.routes());
+
+  test('a double tap on the last digit sets the PIN once and removes it once', async ({ page }) => {
+    await open(page);
+    await openTab(page);
+    const toggle = page.getByRole('switch', { name: '密码保护' });
+    await toggle.click({ force: true });
+    await typePin(pinScreen(page), '1234');
+    await expect(pinScreen(page).getByRole('heading')).toHaveText('请再次输入密码');
+    await typePin(pinScreen(page), '123');
+    await pinScreen(page).getByRole('button', { name: '4', exact: true }).dblclick();
+    // One screen closed: the PIN is stored and the lock engaged over the settings tab.
+    await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
+    await expect.poll(async () => (await storedProfile(page)).pinCode).toMatch(/^pbkdf2-sha256\$/);
+    expect(await routes(page)).toEqual(['/mainpage']);
+    await typePin(pad(page), '1234');
+    await expect(pad(page)).toHaveCount(0);
+
+    await toggle.click({ force: true });
+    await expect(pinScreen(page).getByRole('heading')).toHaveText('请输入您的密码');
+    await typePin(pinScreen(page), '123');
+    await pinScreen(page).getByRole('button', { name: '4', exact: true }).dblclick();
+    await expect(toggle).not.toBeChecked();
+    await expect.poll(async () => (await storedProfile(page)).pinCode).toBe('');
+    await expect(pinScreen(page)).toHaveCount(0);
+    expect(await routes(page)).toEqual(['/mainpage']);
+    await expect(page.locator('[data-screen="SettingPage"]')).toBeVisible();
+  });
+});
+
 test.describe('settings', () => {
   test('大姨妈周期 35: shown, stored, and the forecast moves on the calendar', async ({ page }) => {
     await open(page);
