@@ -306,7 +306,6 @@ test.describe('sharing a page taller than a canvas can hold', () => {
         height: png.readUInt32BE(20),
       });
       sizes.push({ width: size.width, height: size.height, name: d.suggestedFilename() });
-      if (sizes.length === 2) fs.writeFileSync('/tmp/fx_part2.png', png);
     }
     expect(sizes.map((s) => s.name)).toEqual(
       sizes.map((_, i) => expect.stringMatching(new RegExp(`^\\d+_${i + 1}\\.png$`))),
