@@ -311,13 +311,17 @@ export class DataCenter {
     }
   }
 
-  /** A stored list that is not a list of texts is kept aside (never overwritten) and read as none. */
+  /**
+   * A stored list that is not a list of texts is kept aside (never overwritten); the names that can
+   * be read in a damaged list (texts, each once, none empty) stay in use.
+   */
   private loadCustomSymptoms(): string[] {
     if (!this.store.has(KEY_CUSTOM_SYMPTOM)) return [];
     const raw = this.store.get(KEY_CUSTOM_SYMPTOM);
     if (Array.isArray(raw) && raw.every((s) => typeof s === 'string')) return raw as string[];
     this.keepAside(KEY_CUSTOM_SYMPTOM, raw, new Error('not a list of texts'));
-    return [];
+    if (!Array.isArray(raw)) return [];
+    return [...new Set(raw.filter((s): s is string => typeof s === 'string' && s !== ''))];
   }
 
   /** A stored value that is not a boolean is kept aside and read as no choice. */
