@@ -475,6 +475,37 @@ test.describe('settings', () => {
     await expect(forecastCell('2024-03-31')).toHaveAttribute('aria-label', /姨妈期/);
   });
 
+  test('a new cycle length moves the pending reminder at once', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.key_notify_setting') === null)
+        localStorage.setItem(
+          'CapacitorStorage.key_notify_setting',
+          JSON.stringify({ time: '21:5', type: 'NotifyType.Before3' }),
+        );
+    });
+    await open(page);
+    await recordPeriods(page, range('2024-02-26', 5));
+    // The start of the main page schedules the reminder from the stored records.
+    await page.reload();
+    await waitForApp(page);
+    const pendingAt = () =>
+      page.evaluate(() => {
+        const list = JSON.parse(localStorage.getItem('cyclora_pending_reminders') ?? '[]') as { at: number }[];
+        return list.map((r) => new Date(r.at).toISOString());
+      });
+    await expect.poll(pendingAt).toEqual([new Date('2024-03-21T21:05:00+08:00').toISOString()]);
+    await openTab(page);
+    await row(page, '经期设置').click();
+    await row(page, '大姨妈周期').click();
+    const dialog = page.locator('ion-modal.cy-number-picker');
+    await tapWheelOption(dialog.locator('ion-picker-column'), 35);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(row(page, '大姨妈周期')).toContainText('35天');
+    // Seven days later, without waiting for the next start.
+    await expect.poll(pendingAt).toEqual([new Date('2024-03-28T21:05:00+08:00').toISOString()]);
+  });
+
   test('the average switch changes the head between averages and the set lengths', async ({ page }) => {
     await open(page);
     // Two completed cycles of 30 days, periods of 4 days.
