@@ -158,6 +158,43 @@ test.describe('reminder', () => {
     await expect(row(page, '提醒设置')).toContainText('提前7天 09:00');
   });
 
+  test('on the web the permission is asked only from a tap, never at start-up', async ({ page }) => {
+    // The browser's prompt, counted; the answer stays undecided until she taps.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __asked: boolean[]; Notification: typeof Notification };
+      w.__asked = [];
+      Object.defineProperty(w.Notification, 'permission', { get: () => 'default' });
+      Object.defineProperty(w.Notification, 'requestPermission', {
+        value: async () => {
+          w.__asked.push(navigator.userActivation.isActive);
+          return 'default';
+        },
+      });
+      if (localStorage.getItem('CapacitorStorage.key_notify_setting') === null)
+        localStorage.setItem(
+          'CapacitorStorage.key_notify_setting',
+          JSON.stringify({ time: '21:5', type: 'NotifyType.Before3' }),
+        );
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: boolean[] }).__asked);
+    await open(page);
+    await recordPeriods(page, range('2024-02-26', 5));
+    // A start that schedules the reminder asks nothing.
+    await page.reload();
+    await waitForApp(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('cyclora_pending_reminders')))
+      .toContain('"id":1');
+    await page.waitForTimeout(500);
+    expect(await asked()).toEqual([]);
+    // The reminder row's tap asks, once.
+    await openTab(page);
+    await row(page, '提醒设置').click();
+    await expect.poll(asked).toEqual([true]);
+    await page.waitForTimeout(500);
+    expect(await asked()).toEqual([true]);
+  });
+
   test('permission refused: the alert offers 现在设置 / 以后再说 and nothing is stored', async ({ page }) => {
     await watchNotifications(page, 'denied');
     await open(page);
