@@ -70,6 +70,16 @@ describe('LocalNotification.showNotification', () => {
     ]);
   });
 
+  it('where scheduling does not ask (the web), schedules without asking for permission', async () => {
+    const { service, calls } = recordingService();
+    const n = new LocalNotification(service, async () => runtimeTimeZone(), false);
+    await n.showNotification('t', new Date(2030, 2, 1, 8, 30));
+    expect(calls).toEqual(['cancel 1', 'schedule']);
+    // An explicit request still asks.
+    await n.requestPermission();
+    expect(calls).toEqual(['cancel 1', 'schedule', 'request']);
+  });
+
   it("schedules at the wall-clock time of the device's zone", async () => {
     const { service, scheduled } = recordingService();
     const n = new LocalNotification(service, async () => 'Asia/Tokyo');

@@ -70,6 +70,11 @@ export class LocalNotification {
   constructor(
     private readonly service: NotificationService,
     private readonly timeZoneName: () => Promise<string | null | undefined>,
+    /**
+     * Whether scheduling asks for the permission afterwards (phones). Browsers hold a prompt that
+     * no tap led to against the site, so there only the reminder sheet's tap asks.
+     */
+    private readonly askWhenScheduling = true,
   ) {}
 
   /**
@@ -99,7 +104,10 @@ export class LocalNotification {
     await this.service.init();
   }
 
-  /** Replaces the pending reminder by one at `when`, then asks for permission (answer unused). */
+  /**
+   * Replaces the pending reminder by one at `when`, then (where scheduling asks) asks for the
+   * permission; the answer is not used.
+   */
   async showNotification(title: string, when: Date): Promise<void> {
     const zone = await this.timeZone();
     await this.cancelNotification();
@@ -110,7 +118,7 @@ export class LocalNotification {
       payload: '',
       at: atWallClock(when, zone),
     });
-    await this.service.requestPermission();
+    if (this.askWhenScheduling) await this.service.requestPermission();
   }
 
   /** Asks for the permission when not yet decided; whether reminders may be shown. */

@@ -267,7 +267,6 @@ describe('custom symptoms', () => {
   it.each([
     ['a text', '腿疼,嗜睡'],
     ['a map', { 0: '腿疼' }],
-    ['a list holding a number', ['腿疼', 3]],
     ['a number', 42],
   ])(
     'a stored list that is %s is kept aside, reads as empty and is told like the profile',
@@ -288,6 +287,19 @@ describe('custom symptoms', () => {
       ]);
     },
   );
+
+  it.each([
+    ['a mixed list', [1, null, '好', '', '好', { a: 1 }], ['好']],
+    ['a list holding a number', ['腿疼', 3, '嗜睡'], ['腿疼', '嗜睡']],
+    ['a list with nothing readable', [null, 0, ''], []],
+  ])('%s keeps its readable names in use; the whole list is kept aside', async (_n, raw, names) => {
+    const { backend, dc } = await setup({ key_profile: storedProfile, key_custom_symptom: raw as JsonValue });
+    expect(dc.customSymptoms).toEqual(names);
+    expect(dc.takeUnreadableNotice()).toBe(UNREADABLE_NOTICE);
+    await dc.setCustomSymptoms([...names, '心慌']);
+    expect(backend.stored('key_custom_symptom_unreadable')).toEqual(raw);
+    expect(backend.stored('key_custom_symptom')).toEqual([...names, '心慌']);
+  });
 
   it('refuses the add, and keeps the damaged list, when the copy cannot be stored', async () => {
     const backend = new RecordingBackend();

@@ -21,6 +21,9 @@ export const KEY_CUSTOM_SYMPTOM = 'key_custom_symptom';
 /** The high-contrast choice (true or false), apart from the profile so its JSON form stays as it is. */
 export const KEY_HIGH_CONTRAST = 'key_high_contrast';
 
+/** The PIN pad's wrong entries in a row and the end of its wait, {"wrong": n, "until": ms}. */
+export const KEY_PIN_WAIT = 'key_pin_wait';
+
 /** Entries of the older layout, folded into the profile once and then removed. */
 export const KEY_MOOD_MODE = 'key_mood_mode';
 export const KEY_AVG_FORECAST = 'key_avg_forecast';
@@ -221,6 +224,16 @@ export class DataCenter {
     }
   }
 
+  /** A small entry of the key list that a controller keeps itself (the PIN pad's wait). */
+  entry(key: string): JsonValue | undefined {
+    return this.store.get(key);
+  }
+
+  /** Stores such an entry; resolves to whether it was stored. */
+  setEntry(key: string, value: JsonValue): Promise<boolean> {
+    return this.write(key, value);
+  }
+
   /** The notice about unreadable settings, once per process; null when there is none (left). */
   takeUnreadableNotice(): string | null {
     if (this.noticeShown || this.unreadable.length === 0) return null;
@@ -298,13 +311,17 @@ export class DataCenter {
     }
   }
 
-  /** A stored list that is not a list of texts is kept aside (never overwritten) and read as none. */
+  /**
+   * A stored list that is not a list of texts is kept aside (never overwritten); the names that can
+   * be read in a damaged list (texts, each once, none empty) stay in use.
+   */
   private loadCustomSymptoms(): string[] {
     if (!this.store.has(KEY_CUSTOM_SYMPTOM)) return [];
     const raw = this.store.get(KEY_CUSTOM_SYMPTOM);
     if (Array.isArray(raw) && raw.every((s) => typeof s === 'string')) return raw as string[];
     this.keepAside(KEY_CUSTOM_SYMPTOM, raw, new Error('not a list of texts'));
-    return [];
+    if (!Array.isArray(raw)) return [];
+    return [...new Set(raw.filter((s): s is string => typeof s === 'string' && s !== ''))];
   }
 
   /** A stored value that is not a boolean is kept aside and read as no choice. */

@@ -42,8 +42,11 @@ const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 export interface EmojiFeedbackProps {
   /** Called with the chosen face index (0 to 4) as soon as the user taps a face. */
   onChange: (index: number) => void;
-  /** The face shown at first, and whenever the owner passes another one (no callback then). */
-  initIndex: number;
+  /**
+   * The face shown at first, and whenever the owner passes another one (no callback then); null
+   * shows none chosen: no large face, and no face pressed.
+   */
+  initIndex: number | null;
 }
 
 const circle: CSSProperties = { borderRadius: '50%', objectFit: 'cover', display: 'block' };
@@ -53,10 +56,11 @@ const circle: CSSProperties = { borderRadius: '50%', objectFit: 'cover', display
  * the one tapped, cross-fading between neighbours on the way.
  */
 export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
-  const start = faceIndexOf(initIndex);
-  const [position, setPosition] = useState(start);
-  const [chosen, setChosen] = useState(start);
-  const positionRef = useRef(start);
+  const start = initIndex === null ? null : faceIndexOf(initIndex);
+  const [position, setPosition] = useState<number | null>(start);
+  const [chosen, setChosen] = useState<number | null>(start);
+  const positionRef = useRef<number | null>(start);
+  const chosenRef = useRef<number | null>(start);
   const frame = useRef(0);
 
   const stopMove = () => {
@@ -64,9 +68,12 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
     frame.current = 0;
   };
 
-  // A new starting index (another day shown) jumps there, without animation and without callback.
+  // A new starting index (another day shown, or the record changed elsewhere) jumps there, without
+  // animation and without callback. The owner passing back the face just tapped leaves the move be.
   useLayoutEffect(() => {
+    if (start === chosenRef.current) return;
     stopMove();
+    chosenRef.current = start;
     positionRef.current = start;
     setPosition(start);
     setChosen(start);
@@ -77,11 +84,12 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
   const moveTo = useCallback(
     (index: number) => {
       stopMove();
-      if (prefersReducedMotion()) {
+      const from = positionRef.current;
+      // With no face chosen yet, the large face appears on the tapped one.
+      if (from === null || prefersReducedMotion()) {
         positionRef.current = index;
         setPosition(index);
       } else {
-        const from = positionRef.current;
         const began = performance.now();
         const tick = (now: number) => {
           const elapsed = now - began;
@@ -92,6 +100,7 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
         };
         frame.current = requestAnimationFrame(tick);
       }
+      chosenRef.current = index;
       setChosen(index);
       onChange(index);
     },
@@ -108,7 +117,7 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
       className="cy-emoji-feedback"
       role="group"
       aria-label="心情"
-      data-position={position.toFixed(3)}
+      data-position={position === null ? 'none' : position.toFixed(3)}
       style={{ position: 'relative', width: emojiRowWidth, height: emojiRowHeight, flex: 'none' }}
     >
       <div
@@ -157,34 +166,36 @@ export function EmojiFeedback({ onChange, initIndex }: EmojiFeedbackProps) {
             width={30}
             height={30}
             draggable={false}
-            style={{ ...circle, transform: `scale(${faceScale(i, position)})` }}
+            style={{ ...circle, transform: `scale(${position === null ? 1 : faceScale(i, position)})` }}
           />
         </button>
       ))}
-      <div
-        aria-hidden="true"
-        className="cy-emoji-big"
-        style={{
-          position: 'absolute',
-          left: bigFaceLeft(position),
-          top: (emojiRowHeight - faceBoxWidth) / 2,
-          width: faceBoxWidth,
-          height: faceBoxWidth,
-          pointerEvents: 'none',
-        }}
-      >
-        {reactions.map((r, i) => (
-          <img
-            key={r.text}
-            src={assetUrl(r.bigImage)}
-            alt=""
-            width={36}
-            height={36}
-            draggable={false}
-            style={{ ...circle, position: 'absolute', inset: 0, opacity: bigFaceOpacity(i, position) }}
-          />
-        ))}
-      </div>
+      {position !== null && (
+        <div
+          aria-hidden="true"
+          className="cy-emoji-big"
+          style={{
+            position: 'absolute',
+            left: bigFaceLeft(position),
+            top: (emojiRowHeight - faceBoxWidth) / 2,
+            width: faceBoxWidth,
+            height: faceBoxWidth,
+            pointerEvents: 'none',
+          }}
+        >
+          {reactions.map((r, i) => (
+            <img
+              key={r.text}
+              src={assetUrl(r.bigImage)}
+              alt=""
+              width={36}
+              height={36}
+              draggable={false}
+              style={{ ...circle, position: 'absolute', inset: 0, opacity: bigFaceOpacity(i, position) }}
+            />
+          ))}
+        </div>
+      )}
     </div>
   );
 }

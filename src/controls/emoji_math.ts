@@ -48,3 +48,15 @@ export function movePosition(from: number, to: number, elapsedMs: number, durati
 export function faceIndexOf(value: number | null | undefined): number {
   return value != null && Number.isInteger(value) && value >= 0 && value < faceCount ? value : 2;
 }
+
+/**
+ * The face a stored mood text stands for, or null when none is recorded or it cannot be read: the
+ * selector then shows no face as chosen rather than one she never picked.
+ */
+export function recordedFace(mood: string | null | undefined): number | null {
+  if (typeof mood !== 'string' || mood === '') return null;
+  const first = mood.split(',')[0].trim();
+  if (!/^[+-]?\d+$/.test(first)) return null;
+  const n = Number(first);
+  return n >= 0 && n < faceCount ? n : null;
+}

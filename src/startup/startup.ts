@@ -77,6 +77,8 @@ export function localNotification(): LocalNotification {
   notifications ??= new LocalNotification(
     isNativePlatform() ? nativeNotifications : createWebNotifications(),
     () => ChannelPlugin.getTimeZoneName(),
+    // On the web only a tap asks for the permission (the reminder sheet).
+    isNativePlatform(),
   );
   return notifications;
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './test';
-import { kvGet, storedProfileJson, waitForApp } from './helpers';
+import { editStored, kvGet, pressBackKey, storedProfileJson, waitForApp } from './helpers';
 import { cropPage, makePicture } from './diary_fixture';
 import { MensesDayBean } from '../../src/beans/menses_day_bean';
 
@@ -167,6 +167,32 @@ test.describe('login screen', () => {
     await page.locator('[data-screen="SettingPage"]').getByText('小红').click();
     await expect(page.locator('[data-screen="UserProfilePage"]').getByText('小红')).toBeVisible();
   });
+
+  const leaveNameScreen: [string, (page: Page) => Promise<void>][] = [
+    [
+      'its cross',
+      (page) => page.locator('[data-screen="NameInitPage"]').getByRole('button', { name: '关闭' }).click(),
+    ],
+    ['the back key', pressBackKey],
+  ];
+  for (const [how, leave] of leaveNameScreen) {
+    test(`leaving the name screen by ${how} after sign-up shows the calendar, signed in`, async ({
+      page,
+    }) => {
+      await startOnMainPage(page);
+      await page.getByRole('button', { name: '头像' }).click();
+      await loginScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+      await fillAndSubmit(page, newAccount(), PASSWORD, PASSWORD);
+      const nameScreen = page.locator('[data-screen="NameInitPage"]');
+      await expect(nameScreen.getByText('点击设置头像')).toBeVisible();
+      await leave(page);
+      await expect(nameScreen).toBeHidden();
+      await expect(loginScreen(page)).toBeHidden();
+      await expect(page).toHaveURL(/\/mainpage$/);
+      await expect(page.getByText('大姨妈来了')).toBeVisible();
+      expect(await kvGet(page, 'key_uni_id_token')).toEqual(expect.any(String));
+    });
+  }
 
   test('signing in from the cycle set-up ends on a fresh main page with the server records', async ({
     page,
@@ -338,6 +364,52 @@ test.describe('profile screen', () => {
     const again = await call(request, 'user/login', { username: account, password: md5(PASSWORD) });
     expect(again.state).toBe('fail');
   });
+});
+
+test('signed in, a stored PIN the app cannot read is lifted by her own account password only', async ({
+  page,
+  request,
+}) => {
+  await startOnMainPage(page);
+  const account = newAccount();
+  await page.getByRole('button', { name: '头像' }).click();
+  await loginScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+  await fillAndSubmit(page, account, PASSWORD, PASSWORD);
+  const nameScreen = page.locator('[data-screen="NameInitPage"]');
+  await nameScreen.getByLabel('设置昵称').fill('小红');
+  await nameScreen.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/mainpage$/);
+  await expect
+    .poll(async () => ((await kvGet(page, 'key_profile')) as { nickname: string }).nickname)
+    .toBe('小红');
+
+  // Written by a build that hashes another way: in the account's profile and on this device.
+  const damaged = 'argon2id$v=19$unknown';
+  const token = String(await kvGet(page, 'key_uni_id_token'));
+  const profile = (await kvGet(page, 'key_profile')) as Record<string, unknown>;
+  expect((await call(request, 'menses/setUserProfile', { ...profile, pinCode: damaged }, token)).state).toBe(
+    'ok',
+  );
+  await editStored(page, 'key_profile', (p) => ({ ...(p as object), pinCode: damaged }));
+  await page.reload();
+  await waitForApp(page);
+  const veil = page.getByTestId('secure-veil');
+  await expect(veil.getByRole('heading')).toHaveText('密码无法读取');
+  await expect(veil.getByRole('button', { name: '关闭密码锁' })).toHaveCount(0);
+  const form = veil.getByRole('form', { name: '验证账号' });
+  await form.getByLabel('账号').fill(account);
+  await form.getByLabel('密码').fill('not-her-password');
+  await form.getByRole('button', { name: '验证并解除密码锁' }).click();
+  await expect(veil.getByRole('alert')).not.toHaveText('');
+  await expect(veil).toBeVisible();
+  expect(((await kvGet(page, 'key_profile')) as { pinCode: string }).pinCode).toBe(damaged);
+
+  await form.getByLabel('密码').fill(PASSWORD);
+  await form.getByRole('button', { name: '验证并解除密码锁' }).click();
+  await expect(veil).toHaveCount(0);
+  await expect(page.locator('ion-toast').last()).toContainText('密码锁已关闭');
+  await expect.poll(async () => ((await kvGet(page, 'key_profile')) as { pinCode: string }).pinCode).toBe('');
+  expect(await kvGet(page, 'key_pin_code_unreadable')).toBe(damaged);
 });
 
 test('an expired session opens the login screen and says so', async ({ page }) => {

@@ -243,6 +243,105 @@ test('sharing twice quickly makes one PNG that shows the footer, which the scree
   expect(look.qr).toBeGreaterThan(2000);
 });
 
+test.describe('sharing a page taller than a canvas can hold', () => {
+  /** A note of 20,000 characters in paragraphs: about 28,000 CSS px high on a phone. */
+  const longNote = JSON.stringify([
+    {
+      insert: `${Array.from({ length: 400 }, (_, i) => `第${i + 1}段：${'今天的心情还不错，'.repeat(5)}`).join('\n')}\n`,
+    },
+  ]);
+
+  async function openLongPage(page: Page) {
+    await openApp(page);
+    await page.evaluate(() =>
+      (window as unknown as { __cyclora: { setVersion(v: unknown): void } }).__cyclora.setVersion({
+        appShareUrl: 'https://www.corvella.com/cyclora',
+      }),
+    );
+    await insertDays(page, [{ date: '2024-03-09', note: longNote }]);
+    await openTimeline(page);
+    await tile(page, '2024-03-09').locator('.cy-note-card').click();
+    await expect(dailyPage(page).locator('.ql-editor p').first()).toContainText('第1段');
+  }
+
+  test('hands over real PNGs, in parts of the page, each of the size asked for', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openLongPage(page);
+    const panel = (await dailyPage(page).locator('.cy-daily__panel').boundingBox())!;
+    expect(panel.height).toBeGreaterThan(20_000);
+    const downloads: import('@playwright/test').Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await dailyPage(page).getByRole('button', { name: '分享' }).click();
+    await expect(dailyPage(page).getByRole('button', { name: '分享' })).toHaveAttribute('aria-busy', 'true');
+    await expect(dailyPage(page).getByRole('button', { name: '分享' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+      {
+        timeout: 90_000,
+      },
+    );
+    expect(downloads.length).toBeGreaterThan(1);
+    const fs = await import('node:fs');
+    const sizes: { width: number; height: number; name: string }[] = [];
+    for (const d of downloads) {
+      const png = fs.readFileSync((await d.path())!);
+      expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      // Decoded by the browser: its real size, not only what the header says.
+      const size = await page.evaluate(async (b64) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(0, 0, c.width, c.height).data;
+        let ink = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] < 128) ink++;
+        return { width: img.naturalWidth, height: img.naturalHeight, ink };
+      }, png.toString('base64'));
+      // Each part shows text, not an empty canvas.
+      expect(size.ink, d.suggestedFilename()).toBeGreaterThan(10_000);
+      expect({ width: size.width, height: size.height }).toEqual({
+        width: png.readUInt32BE(16),
+        height: png.readUInt32BE(20),
+      });
+      sizes.push({ width: size.width, height: size.height, name: d.suggestedFilename() });
+    }
+    expect(sizes.map((s) => s.name)).toEqual(
+      sizes.map((_, i) => expect.stringMatching(new RegExp(`^\\d+_${i + 1}\\.png$`))),
+    );
+    for (const s of sizes) {
+      expect(s.width).toBe(Math.floor(Math.ceil(panel.width) * 3));
+      expect(s.width * s.height).toBeLessThanOrEqual(16_777_216);
+    }
+    // Together they hold the whole page with its footer, which is taller than what the screen shows.
+    const total = sizes.reduce((n, s) => n + s.height, 0) / 3;
+    expect(total).toBeGreaterThan(panel.height);
+  });
+
+  test('a picture that comes out broken is not shared, and she is told', async ({ page }) => {
+    // The renderer's canvas gives the 54 zero bytes Chromium gives for a canvas it refused.
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) {
+        setTimeout(() => cb(new Blob([new Uint8Array(54)], { type: 'image/png' })));
+      };
+      const empty = 'data:image/png;base64,' + btoa(String.fromCharCode(...new Uint8Array(54)));
+      HTMLCanvasElement.prototype.toDataURL = () => empty;
+    });
+    await openApp(page);
+    await insertDays(page, [{ date: '2024-03-09', note: JSON.stringify([{ insert: '分享这一天\n' }]) }]);
+    await openTimeline(page);
+    await tile(page, '2024-03-09').locator('.cy-note-card').click();
+    await expect(dailyPage(page).locator('.ql-editor')).toHaveText('分享这一天');
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await dailyPage(page).getByRole('button', { name: '分享' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('图片生成失败，未分享');
+    await expect(dailyPage(page).getByRole('button', { name: '分享' })).toHaveAttribute('aria-busy', 'false');
+    expect(downloads).toEqual([]);
+  });
+});
+
 test('pictures reach the server: one under 512,000 bytes unchanged, a large one shrunk under the limit', async ({
   page,
 }) => {

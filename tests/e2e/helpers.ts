@@ -126,3 +126,31 @@ export async function editStored(page: Page, key: string, edit: (value: unknown)
     [key, next] as const,
   );
 }
+
+/**
+ * The Android back key. On phones Ionic turns the system's "backbutton" into its prioritised
+ * "ionBackButton"; where the toolkit has not started that in a browser, the same protocol is run here.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const config = (window as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config;
+    if (config?.get('hardwareBackButton') === true) {
+      document.dispatchEvent(new Event('backbutton'));
+      return;
+    }
+    const handlers: { priority: number; handler: Handler }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const run = () => {
+      if (handlers.length === 0) return;
+      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      handlers.splice(handlers.indexOf(top), 1);
+      top.handler(run);
+    };
+    run();
+  });
+}

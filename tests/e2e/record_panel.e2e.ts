@@ -27,6 +27,17 @@ async function openSymptoms(page: Page): Promise<void> {
 
 const chip = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
 
+/** Scrolls the sheet down, as a finger would, until the chip `name` is drawn; gives it. */
+async function reachChip(page: Page, name: string) {
+  const target = chip(page, name);
+  for (let i = 0; i < 100 && (await target.count()) === 0; i++) {
+    await sheet(page).locator('.cy-custom-more, .cy-custom-input').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
 async function choose(page: Page, column: '整数' | '小数', value: number): Promise<void> {
   const wheel = dialog(page).locator(`ion-picker-column[aria-label="${column}"]`);
   await tapWheelOption(wheel, value);
@@ -109,7 +120,12 @@ test.describe('period card', () => {
       });
     const positions = () => page.evaluate(() => (window as { __positions?: string[] }).__positions ?? []);
 
+    // No mood recorded: no large face until one is tapped, and then it stands there at once.
+    await expect(mood).toHaveAttribute('data-position', 'none');
+    await expect(mood.locator('.cy-emoji-big')).toHaveCount(0);
+    await mood.getByRole('button', { name: '兴奋' }).click();
     await expect(mood).toHaveAttribute('data-position', '2.000');
+    await expect(mood.locator('.cy-emoji-big')).toHaveCount(1);
     await watchPositions();
     await mood.getByRole('button', { name: '惊讶' }).click();
     await expect(mood).toHaveAttribute('data-position', '4.000');
@@ -120,9 +136,9 @@ test.describe('period card', () => {
     expect(between.length).toBeGreaterThanOrEqual(1);
     expect(between).toEqual([...between].sort((a, b) => a - b));
 
-    // Another day with no mood: the face stands on "兴奋" at once, without moving there.
+    // Another day with no mood: no large face, at once.
     await pick(page, '2024-03-09');
-    await expect(mood).toHaveAttribute('data-position', '2.000');
+    await expect(mood).toHaveAttribute('data-position', 'none');
     await watchPositions();
     await pick(page, '2024-03-10');
     await expect(mood).toHaveAttribute('data-position', '4.000');
@@ -132,19 +148,58 @@ test.describe('period card', () => {
   test('the fourth mood face stores "3" and toasts "开心"', async ({ page }) => {
     await openCalendar(page);
     const mood = page.getByRole('group', { name: '心情' });
-    await expect(mood.getByRole('button', { name: '兴奋' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(mood.locator('[aria-pressed="true"]')).toHaveCount(0);
     await mood.getByRole('button', { name: '开心' }).click();
     await expect(toast(page)).toContainText('开心');
     await expect.poll(async () => (await look(page, '2024-03-10')).record).not.toBeNull();
     // Another day shows its own mood; coming back shows the stored one.
     await pick(page, '2024-03-09');
-    await expect(mood.getByRole('button', { name: '兴奋' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(mood.locator('[aria-pressed="true"]')).toHaveCount(0);
     await page.reload();
     await reachCalendar(page);
     await expect(
       page.getByRole('group', { name: '心情' }).getByRole('button', { name: '开心' }),
     ).toHaveAttribute('aria-pressed', 'true');
   });
+});
+
+test('the mood selector shows the mood of the selected record as it changes while the calendar is open', async ({
+  page,
+}) => {
+  await openCalendar(page);
+  const mood = page.getByRole('group', { name: '心情' });
+  // What a stored mood text shows: the face it names, or none for one that names no face.
+  const table: [string, string | null][] = [
+    ['1', '难过'],
+    ['4', '惊讶'],
+    ['7', null],
+    ['', null],
+    ['0', '糟糕'],
+  ];
+  let weight = 50;
+  for (const [text, face] of table) {
+    weight++;
+    // Stored beside the panel (as a sync would), with a weight that says when the panel has it.
+    await page.evaluate(
+      (d) =>
+        (
+          window as unknown as { __cyclora: { db: { insertDays(d: unknown[]): Promise<number> } } }
+        ).__cyclora.db.insertDays(d),
+      [{ date: '2024-03-10', fields: { mood: text, weight } }],
+    );
+    await expect(root(page).locator('.cy-body-weight')).toContainText(String(weight));
+    const pressed = mood.locator('[aria-pressed="true"]');
+    if (face === null) {
+      await expect(pressed, text).toHaveCount(0);
+      await expect(mood.locator('.cy-emoji-big'), text).toHaveCount(0);
+    } else {
+      await expect(pressed, text).toHaveAttribute('aria-label', face);
+      await expect(mood, text).toHaveAttribute(
+        'data-position',
+        `${['糟糕', '难过', '兴奋', '开心', '惊讶'].indexOf(face)}.000`,
+      );
+    }
+  }
 });
 
 test('after a start the panel is drawn once, from the stored record, after the calendar shows its marks', async ({
@@ -374,6 +429,49 @@ test('quick taps open one symptom sheet or one picker, never two', async ({ page
   expect(errors).toEqual([]);
 });
 
+test.describe('a large or damaged stored list of custom symptoms', () => {
+  test('50,000 stored names: the sheet opens with the first of them, draws more on the way down, and picks', async ({
+    page,
+  }) => {
+    const names = Array.from({ length: 50_000 }, (_, i) => `s${i}`);
+    await openCalendar(page, NOW, {
+      storage: { 'CapacitorStorage.key_custom_symptom': JSON.stringify(names) },
+    });
+    await openSymptoms(page);
+    const customChips = sheet(page).locator('.cy-custom-chip');
+    await expect(chip(page, 's0')).toBeVisible();
+    const first = await customChips.count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(1000);
+    await expect(sheet(page).locator('.cy-custom-more')).toHaveText(
+      `还有${50_000 - first}个自定义症状，继续滑动查看`,
+    );
+    const next = await reachChip(page, `s${first + 10}`);
+    await next.click();
+    await expect(next).toHaveAttribute('aria-pressed', 'true');
+    await chip(page, 's0').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(symptomText(page)).toHaveText(`s${first + 10},s0`);
+    // The stored list is untouched.
+    expect(((await kvGet(page, 'key_custom_symptom')) as string[]).length).toBe(50_000);
+  });
+
+  test('a mixed stored list keeps its readable names as chips and the raw list aside', async ({ page }) => {
+    const raw = [1, null, '好', '', '好', { a: 1 }];
+    await openCalendar(page, NOW, {
+      storage: { 'CapacitorStorage.key_custom_symptom': JSON.stringify(raw) },
+    });
+    await openSymptoms(page);
+    const customChips = sheet(page).locator('.cy-custom-chip');
+    await expect(customChips).toHaveCount(1);
+    await expect(customChips.locator('.cy-chip')).toHaveText('好');
+    await expect.poll(() => kvGet(page, 'key_custom_symptom_unreadable')).toEqual(raw);
+    await chip(page, '好').click();
+    await sheet(page).getByRole('button', { name: '确定' }).click();
+    await expect(symptomText(page)).toHaveText('好');
+  });
+});
+
 test.describe('custom names as typed', () => {
   /** Where a character of the symptom line is drawn, from the left. */
   const charLeft = (page: Page, ch: string) =>
@@ -445,7 +543,7 @@ test.describe('custom names as typed', () => {
     });
     await openSymptoms(page);
     const customChips = sheet(page).locator('.cy-custom-chip');
-    await expect(customChips).toHaveCount(1001);
+    await expect(customChips.first()).toBeVisible();
 
     const first = customChips.first();
     await first.scrollIntoViewIfNeeded();
@@ -456,12 +554,12 @@ test.describe('custom names as typed', () => {
     const box = (await mark.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(width);
     await mark.click();
-    await expect(customChips).toHaveCount(1000);
+    await expect(chip(page, long)).toHaveCount(0);
     expect(await kvGet(page, 'key_custom_symptom')).toEqual(names.slice(1));
 
-    // The last of the thousand still answers a tap.
-    const last = chip(page, 'n999');
-    await last.scrollIntoViewIfNeeded();
+    // The last of the thousand is drawn on the way down and still answers a tap.
+    const last = await reachChip(page, 'n999');
+    await expect(customChips).toHaveCount(1000);
     await last.click();
     await expect(last).toHaveAttribute('aria-pressed', 'true');
     await sheet(page).getByRole('button', { name: '确定' }).click();

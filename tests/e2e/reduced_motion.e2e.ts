@@ -119,6 +119,9 @@ for (const reduce of [true, false]) {
     // The mood selector's large face: straight to the chosen face, or through the ones between.
     const faces = page.getByRole('group', { name: '心情' });
     await faces.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    // A day with no mood shows no large face: one is chosen first, to move from.
+    await faces.getByRole('button', { name: '兴奋' }).click();
+    await expect(faces).toHaveAttribute('data-position', '2.000');
     const mood = await during(page, () => faces.getByRole('button', { name: '惊讶' }).click());
     const positions = distinct(mood.map((f) => f.mood));
     expect(positions.at(-1)).toBe('4.000');

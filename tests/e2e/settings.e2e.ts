@@ -158,6 +158,43 @@ test.describe('reminder', () => {
     await expect(row(page, '提醒设置')).toContainText('提前7天 09:00');
   });
 
+  test('on the web the permission is asked only from a tap, never at start-up', async ({ page }) => {
+    // The browser's prompt, counted; the answer stays undecided until she taps.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __asked: boolean[]; Notification: typeof Notification };
+      w.__asked = [];
+      Object.defineProperty(w.Notification, 'permission', { get: () => 'default' });
+      Object.defineProperty(w.Notification, 'requestPermission', {
+        value: async () => {
+          w.__asked.push(navigator.userActivation.isActive);
+          return 'default';
+        },
+      });
+      if (localStorage.getItem('CapacitorStorage.key_notify_setting') === null)
+        localStorage.setItem(
+          'CapacitorStorage.key_notify_setting',
+          JSON.stringify({ time: '21:5', type: 'NotifyType.Before3' }),
+        );
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: boolean[] }).__asked);
+    await open(page);
+    await recordPeriods(page, range('2024-02-26', 5));
+    // A start that schedules the reminder asks nothing.
+    await page.reload();
+    await waitForApp(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('cyclora_pending_reminders')))
+      .toContain('"id":1');
+    await page.waitForTimeout(500);
+    expect(await asked()).toEqual([]);
+    // The reminder row's tap asks, once.
+    await openTab(page);
+    await row(page, '提醒设置').click();
+    await expect.poll(asked).toEqual([true]);
+    await page.waitForTimeout(500);
+    expect(await asked()).toEqual([true]);
+  });
+
   test('permission refused: the alert offers 现在设置 / 以后再说 and nothing is stored', async ({ page }) => {
     await watchNotifications(page, 'denied');
     await open(page);
@@ -368,6 +405,90 @@ test.describe('PIN lock', () => {
   });
 });
 
+test.describe('PIN lock across restarts and damage', () => {
+  test('15 guesses over 3 reloads meet the wait; the wait goes on after a reload and then ends', async ({
+    page,
+  }) => {
+    await open(page, { profile: { pinCode: '2580' } });
+    const notices: string[] = [];
+    for (let reload = 0; reload < 3; reload++) {
+      if (reload > 0) {
+        await page.reload();
+        await waitForApp(page);
+      }
+      for (let i = 0; i < 5; i++) {
+        await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
+        await typePin(pad(page), '1111');
+        await expect(pad(page).getByRole('alert')).not.toHaveText('');
+        notices.push((await pad(page).getByRole('alert').textContent()) ?? '');
+        await expect(pad(page).locator('.cy-pin__dot--filled')).toHaveCount(0);
+      }
+    }
+    expect(notices.slice(0, 4)).toEqual(Array(4).fill('密码错误，解锁失败'));
+    for (const n of notices.slice(4)) expect(n).toMatch(/^错误次数过多，请\d+秒后再试$/);
+
+    // A reload during the wait shows it at once, and the right PIN waits too.
+    await page.reload();
+    await waitForApp(page);
+    await expect(pad(page).getByRole('alert')).toContainText('错误次数过多');
+    await typePin(pad(page), '2580');
+    await expect(pad(page).getByRole('alert')).toContainText('错误次数过多');
+    await expect(pad(page)).toBeVisible();
+    await page.clock.fastForward(31_000);
+    await typePin(pad(page), '2580');
+    await expect(pad(page)).toHaveCount(0);
+  });
+
+  test('a stored PIN that is no PIN the app knows offers to switch the lock off, keeping the text aside', async ({
+    page,
+  }) => {
+    await open(page, { profile: { pinCode: 'pin:abcd' } });
+    await expect(pad(page).getByRole('heading')).toHaveText('密码无法读取');
+    await expect(pad(page).getByRole('button', { name: '1', exact: true })).toHaveCount(0);
+    await pad(page).getByRole('button', { name: '关闭密码锁' }).click();
+    await expect(pad(page)).toHaveCount(0);
+    await expect(page.locator('ion-app')).toHaveJSProperty('inert', false);
+    await expect.poll(async () => (await storedProfile(page)).pinCode).toBe('');
+    expect(await kvGet(page, 'key_pin_code_unreadable')).toBe('pin:abcd');
+    await openTab(page);
+    await expect(page.getByRole('switch', { name: '密码保护' })).not.toBeChecked();
+    await page.reload();
+    await waitForApp(page);
+    await expect(page.locator('[data-screen="MainPage"]')).toBeVisible();
+    await expect(pad(page)).toHaveCount(0);
+  });
+
+  const routes = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __cyclora: { routes(): unknown[] } }).__cyclora.routes());
+
+  test('a double tap on the last digit sets the PIN once and removes it once', async ({ page }) => {
+    await open(page);
+    await openTab(page);
+    const toggle = page.getByRole('switch', { name: '密码保护' });
+    await toggle.click({ force: true });
+    await typePin(pinScreen(page), '1234');
+    await expect(pinScreen(page).getByRole('heading')).toHaveText('请再次输入密码');
+    await typePin(pinScreen(page), '123');
+    await pinScreen(page).getByRole('button', { name: '4', exact: true }).dblclick();
+    // One screen closed: the PIN is stored and the lock engaged over the settings tab.
+    await expect(pad(page).getByRole('heading')).toHaveText('请输入您的密码');
+    await expect.poll(async () => (await storedProfile(page)).pinCode).toMatch(/^pbkdf2-sha256\$/);
+    expect(await routes(page)).toEqual(['/mainpage']);
+    await typePin(pad(page), '1234');
+    await expect(pad(page)).toHaveCount(0);
+
+    await toggle.click({ force: true });
+    await expect(pinScreen(page).getByRole('heading')).toHaveText('请输入您的密码');
+    await typePin(pinScreen(page), '123');
+    await pinScreen(page).getByRole('button', { name: '4', exact: true }).dblclick();
+    await expect(toggle).not.toBeChecked();
+    await expect.poll(async () => (await storedProfile(page)).pinCode).toBe('');
+    await expect(pinScreen(page)).toHaveCount(0);
+    expect(await routes(page)).toEqual(['/mainpage']);
+    await expect(page.locator('[data-screen="SettingPage"]')).toBeVisible();
+  });
+});
+
 test.describe('settings', () => {
   test('大姨妈周期 35: shown, stored, and the forecast moves on the calendar', async ({ page }) => {
     await open(page);
@@ -389,6 +510,37 @@ test.describe('settings', () => {
     await page.getByRole('tab', { name: '记录' }).click();
     await expect(forecastCell('2024-03-24')).not.toHaveAttribute('aria-label', /姨妈期/);
     await expect(forecastCell('2024-03-31')).toHaveAttribute('aria-label', /姨妈期/);
+  });
+
+  test('a new cycle length moves the pending reminder at once', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.key_notify_setting') === null)
+        localStorage.setItem(
+          'CapacitorStorage.key_notify_setting',
+          JSON.stringify({ time: '21:5', type: 'NotifyType.Before3' }),
+        );
+    });
+    await open(page);
+    await recordPeriods(page, range('2024-02-26', 5));
+    // The start of the main page schedules the reminder from the stored records.
+    await page.reload();
+    await waitForApp(page);
+    const pendingAt = () =>
+      page.evaluate(() => {
+        const list = JSON.parse(localStorage.getItem('cyclora_pending_reminders') ?? '[]') as { at: number }[];
+        return list.map((r) => new Date(r.at).toISOString());
+      });
+    await expect.poll(pendingAt).toEqual([new Date('2024-03-21T21:05:00+08:00').toISOString()]);
+    await openTab(page);
+    await row(page, '经期设置').click();
+    await row(page, '大姨妈周期').click();
+    const dialog = page.locator('ion-modal.cy-number-picker');
+    await tapWheelOption(dialog.locator('ion-picker-column'), 35);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(row(page, '大姨妈周期')).toContainText('35天');
+    // Seven days later, without waiting for the next start.
+    await expect.poll(pendingAt).toEqual([new Date('2024-03-28T21:05:00+08:00').toISOString()]);
   });
 
   test('the average switch changes the head between averages and the set lengths', async ({ page }) => {

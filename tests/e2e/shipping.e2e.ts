@@ -30,4 +30,27 @@ test.describe('shipping build', () => {
     await expect(page).toHaveURL(/\/mensesinit$/);
     await expect(page.getByText('上次姨妈是什么时候来的？')).toBeVisible();
   });
+
+  test('using every tab leaves no debug handle on the window', async ({ page }) => {
+    // A document of the same origin without the app: the browser's own globals.
+    await page.goto('/assets/images/future.png');
+    const browser = new Set(await page.evaluate(() => Object.getOwnPropertyNames(window)));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/mensesinit$/);
+    await editStored(page, 'key_profile', (profile) => ({
+      ...(profile as object),
+      menses: { lastComeDay: new Date(2024, 1, 27).getTime(), comeDays: 5, internalDays: 28 },
+    }));
+    await page.reload();
+    for (const tab of ['日记', '统计', '我的', '记录']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      // The timeline works out its tiles when the page is idle.
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 2000 })));
+    }
+    const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter((n) => !browser.has(n));
+    // What the libraries themselves put there (Capacitor's bridge, Ionic's config, the router's version).
+    const libraries = ['Capacitor', 'CapacitorUtils', 'Ionic', '__reactRouterVersion'];
+    expect(added.filter((n) => !libraries.includes(n))).toEqual([]);
+  });
 });

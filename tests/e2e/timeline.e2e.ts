@@ -329,3 +329,35 @@ test('rows whose texts end near a line end are laid out at their drawn height fr
   });
   expect(faults).toEqual([]);
 });
+
+test.describe('an edit of a day already in the list reaches the timeline', () => {
+  test('a first note on today, already a period day, is listed after saving', async ({ page }) => {
+    await openApp(page);
+    // Set-up left at its defaults marks today as a period day: today has a record, without content.
+    await insertDays(page, [{ date: '2024-03-10', isComing: true }]);
+    await openTimeline(page);
+    await expect(timeline(page).getByText('写点什么吧~')).toBeVisible();
+    await timeline(page).getByRole('button', { name: '写日记' }).click();
+    const editor = page.locator('[data-screen="DailyEditPage"]');
+    await expect(editor.locator('.ql-editor')).toBeFocused();
+    await page.keyboard.type('第一篇日记');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(tile(page, '2024-03-10').locator('.cy-note-card')).toContainText('第一篇日记');
+  });
+
+  test('a flow set on a past period day while the diary tab was open is listed', async ({ page }) => {
+    await openApp(page);
+    await insertDays(page, ['2024-03-05', '2024-03-06', '2024-03-07'].map((date) => ({ date, isComing: true })));
+    await openTimeline(page);
+    await expect(timeline(page).locator('.cy-tile')).toHaveCount(0);
+    await page.getByRole('tab', { name: '记录' }).click();
+    const day = page.locator('.cy-menses-page:visible .cy-day[data-date="2024-03-06"]');
+    await day.click();
+    await expect(day).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('radiogroup', { name: '月经量' }).getByRole('radio', { name: '月经量 3' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('正常');
+    await openTimeline(page);
+    await expect.poll(() => chipsOf(page, '2024-03-06')).toEqual(['flow:正常']);
+  });
+});

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { hideLoading, showLoading, showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { DataCenter } from '../../controllers/data_center';
-import { back, backUntil, currentRoutes, offAllNamed } from '../../routes/navigation';
+import { backUntil, currentRoutes, offAllNamed } from '../../routes/navigation';
 import { chooseAvatar, uploadAvatar } from './avatar_choice';
 import './account_pages.css';
 import { ionLabel } from '../../controls/ion_label';
@@ -18,8 +18,31 @@ export function leadToMainPage(): void {
   else offAllNamed('/mainpage');
 }
 
+/** Above the router's own back (0), below the overlays' (100): a dialog on top closes first. */
+const NAME_BACK_PRIORITY = 50;
+
+/**
+ * She is signed in already: closing the name screen (its cross or the back key) leads on as a
+ * completed sign-in does, never back to the login screen whose form has ended.
+ */
+function useBackKeyLeadsOn(): void {
+  useEffect(() => {
+    const on = (ev: Event) => {
+      const routes = currentRoutes();
+      if (routes[routes.length - 1]?.name !== 'NameInitPage') return;
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        NAME_BACK_PRIORITY,
+        leadToMainPage,
+      );
+    };
+    document.addEventListener('ionBackButton', on);
+    return () => document.removeEventListener('ionBackButton', on);
+  }, []);
+}
+
 /** Shown once after signing in to an account with neither nickname nor picture. */
 export function NameInitPage(): ReactElement {
+  useBackKeyLeadsOn();
   const [picture, setPicture] = useState<Blob | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
   const [nickname, setNickname] = useState('');
@@ -63,7 +86,7 @@ export function NameInitPage(): ReactElement {
       <IonHeader className="ion-no-border">
         <IonToolbar className="cy-account-bar">
           <IonButtons slot="start">
-            <IonButton ref={ionLabel('关闭')} onClick={() => back()}>
+            <IonButton ref={ionLabel('关闭')} onClick={leadToMainPage}>
               <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -23,10 +23,18 @@ export function shareService(): ShareService {
   return isNativePlatform() ? nativeShare : webShare;
 }
 
-/** The system's share sheet for a file made by the app. */
+/** One file made by the app, to be shared. */
+export interface SharedFile {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+}
+
+/** The system's share sheet for files made by the app. */
 export interface FileShare {
   /** Hands the bytes, as a file named `fileName`, to the share sheet (or the browser's download). */
   shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+  /** Hands several files to the share sheet in one go (or downloads each). */
+  shareFiles(files: readonly SharedFile[], mimeType: string): Promise<void>;
 }
 
 export function fileShare(): FileShare {

@@ -29,4 +29,19 @@ describe('sharing a file on phones', () => {
       'No Activity',
     );
   });
+
+  it('hands the parts of a picture to one share sheet, in order', async () => {
+    const shared: unknown[] = [];
+    const h = host(async () => undefined);
+    const share = fileShareOn({ ...h, share: async (o) => shared.push(o) });
+    await share.shareFiles(
+      [
+        { bytes: new Uint8Array([1]), fileName: '1_1.png' },
+        { bytes: new Uint8Array([2]), fileName: '1_2.png' },
+      ],
+      'image/png',
+    );
+    expect(h.written).toEqual([`${Directory.Cache}/1_1.png`, `${Directory.Cache}/1_2.png`]);
+    expect(shared).toEqual([{ files: ['file:///cache/1_1.png', 'file:///cache/1_2.png'] }]);
+  });
 });

@@ -14,19 +14,25 @@ export interface FileShareHost {
  * the sheet (the plugin rejects with "Share canceled") is the user's choice, as in a browser.
  */
 export function fileShareOn(host: FileShareHost): FileShare {
-  return {
-    async shareFile(bytes, fileName) {
+  const shareFiles: FileShare['shareFiles'] = async (files) => {
+    const uris: string[] = [];
+    for (const f of files) {
       const { uri } = await host.writeFile({
-        path: fileName,
-        data: base64(bytes),
+        path: f.fileName,
+        data: base64(f.bytes),
         directory: Directory.Cache,
       });
-      try {
-        await host.share({ files: [uri] });
-      } catch (e) {
-        if (!isCancel(e)) throw e;
-      }
-    },
+      uris.push(uri);
+    }
+    try {
+      await host.share({ files: uris });
+    } catch (e) {
+      if (!isCancel(e)) throw e;
+    }
+  };
+  return {
+    shareFile: (bytes, fileName, mimeType) => shareFiles([{ bytes, fileName }], mimeType),
+    shareFiles,
   };
 }
 

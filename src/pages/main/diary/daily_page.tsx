@@ -25,6 +25,8 @@ const QR_SIZE = 112;
 /** Drawn sharp at three device pixels per CSS pixel. */
 const QR_PIXELS = QR_SIZE * 3;
 
+export const PICTURE_FAILED = '图片生成失败，未分享';
+
 const FOOTER_TEXT = '以上内容由“Cyclora”自动生成，并不代表同意其观点';
 
 function weekdayShort(d: Date): string {
@@ -82,9 +84,16 @@ export function DailyPage({ date }: { date: Date }): ReactElement {
     sharingFlag.value = true;
     try {
       await afterNextFrame();
-      const bytes = await WidgetToImage.repaintBoundaryToImage(captured, window.devicePixelRatio || 1);
-      if (bytes) await fileShare().shareFile(bytes, `${nowMs()}.png`, 'image/png');
-      else void showToast('图片生成失败，请重试');
+      const parts = await WidgetToImage.repaintBoundaryToImages(captured, window.devicePixelRatio || 1);
+      const stamp = nowMs();
+      // Nothing half-made is shared: either every picture of the page, or none and a word why.
+      if (!parts || parts.length === 0) void showToast(PICTURE_FAILED);
+      else if (parts.length === 1) await fileShare().shareFile(parts[0], `${stamp}.png`, 'image/png');
+      else
+        await fileShare().shareFiles(
+          parts.map((bytes, i) => ({ bytes, fileName: `${stamp}_${i + 1}.png` })),
+          'image/png',
+        );
     } catch (e) {
       debug('share failed', e);
       void showToast('分享失败，请重试');

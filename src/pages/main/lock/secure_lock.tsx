@@ -113,6 +113,7 @@ function Veil({ locked }: { locked: boolean }): ReactElement | null {
           <PinCodePad
             mode="check"
             check={(code) => controller.checkPin(code)}
+            lock={controller}
             onDone={() => controller.unlock()}
           />
         </Suspense>

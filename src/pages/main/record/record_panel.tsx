@@ -8,6 +8,7 @@ import { ymd } from '../../../common/days';
 import { debug } from '../../../common/debug';
 import { toDoubleStringAsFixed } from '../../../common/num_ext';
 import { EmojiFeedback } from '../../../controls/emoji_feedback';
+import { recordedFace } from '../../../controls/emoji_math';
 import { useOneAtATime } from '../../../controls/one_at_a_time';
 import { parsePicked } from './symptom_page_model';
 import { loadDialogs, loadSymptomPage } from '../later_chunks';
@@ -197,12 +198,10 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   const fade = useCrossFade(record.isComing);
   // The symptom sheet and the pickers open one at a time, however quickly the rows are tapped.
   const openOne = useOneAtATime();
-  // The mood selector gets a starting face only when another day is shown (or a mood failed to
-  // store): given again on every redraw it would jump to a tapped face instead of moving there.
+  // The mood selector follows the record's mood (it lets the face just tapped finish its move); a
+  // new day, or a mood that failed to store, draws it afresh.
   const [moodResets, bumpMoodResets] = useReducer((n: number) => n + 1, 0);
   const moodKey = `${ymd(record.date)}/${moodResets}`;
-  const [moodStart, setMoodStart] = useState({ key: moodKey, index: record.moodIndex });
-  if (moodStart.key !== moodKey) setMoodStart({ key: moodKey, index: record.moodIndex });
 
   const failed = (e: unknown) => {
     debug('day record not stored', e);
@@ -313,7 +312,7 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
         <Row label="心情">
           <EmojiFeedback
             key={moodKey}
-            initIndex={moodStart.key === moodKey ? moodStart.index : record.moodIndex}
+            initIndex={recordedFace(record.mood)}
             onChange={pickMood}
           />
         </Row>

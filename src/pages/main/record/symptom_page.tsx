@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonContent } from '@ionic/react';
@@ -100,11 +100,39 @@ function showClipped(field: HTMLInputElement): string {
   return clipped;
 }
 
+/**
+ * Custom chips drawn at first, and added each time the end of those drawn comes near: a stored
+ * list of tens of thousands would otherwise hold the sheet for minutes before it opens.
+ */
+export const CUSTOM_BATCH = 300;
+
+/** How many of `total` custom chips to draw: a batch more whenever the sentinel comes into view. */
+function useDrawnCount(total: number, sentinel: RefObject<HTMLElement | null>): number {
+  const [drawn, setDrawn] = useState(CUSTOM_BATCH);
+  const more = drawn < total;
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!more || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setDrawn((n) => n + CUSTOM_BATCH);
+      },
+      // A screen ahead, so scrolling rarely meets the end of what is drawn.
+      { rootMargin: '0px 0px 800px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [more, drawn, sentinel]);
+  return Math.min(drawn, total);
+}
+
 function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
   const [picked, setPicked] = useState(() => parsePicked(symptom));
   const [custom, setCustom] = useState(() => readCustomList(DataCenter.instance.customSymptoms));
   const [draft, setDraft] = useState('');
   const pickedSet = useMemo(() => new Set(picked), [picked]);
+  const sentinel = useRef<HTMLSpanElement>(null);
+  const drawn = useDrawnCount(custom.length, sentinel);
   // The list as last drawn, for the chips' stable handlers.
   const customRef = useRef(custom);
   customRef.current = custom;
@@ -159,7 +187,7 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
           <section className="cy-symptom-section" aria-label="自定义">
             <div className="cy-symptom-area">自定义</div>
             <div className="cy-chips">
-              {custom.map((name) => (
+              {custom.slice(0, drawn).map((name) => (
                 <CustomChip
                   key={name}
                   name={name}
@@ -168,6 +196,11 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
                   onRemove={remove}
                 />
               ))}
+              {drawn < custom.length && (
+                <span className="cy-custom-more" ref={sentinel} role="status">
+                  还有{custom.length - drawn}个自定义症状，继续滑动查看
+                </span>
+              )}
               <input
                 className="cy-custom-input"
                 type="text"

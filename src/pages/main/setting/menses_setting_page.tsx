@@ -13,6 +13,16 @@ import { oneAtATime } from '../../../controls/one_at_a_time';
 
 type LengthField = 'internalDays' | 'comeDays';
 
+/** The forecast moves with the cycle settings: the pending reminder follows at once. */
+function rescheduleReminder(): void {
+  try {
+    const next = find(MensesController).forecastNextMensesDate();
+    if (next) DataCenter.instance.resetNotify(next);
+  } catch (e) {
+    debug('reminder not rescheduled', e);
+  }
+}
+
 /**
  * Asks for a new length and stores it in the profile's cycle settings. A profile without settings
  * (after a sign-out replaced it) first takes the settings the cycle engine is using.
@@ -26,12 +36,14 @@ async function pickLength(field: LengthField, title: string, maximum: number): P
   profile.value.menses ??= controller.mensesSetting;
   profile.value.menses[field] = chosen;
   profile.refresh();
+  rescheduleReminder();
 }
 
 function setUseAvgForecast(on: boolean): void {
   const profile = DataCenter.instance.profile;
   if (profile.value.menses) profile.value.menses.useAvgForecast = on;
   profile.refresh();
+  rescheduleReminder();
 }
 
 const fail = (e: unknown) => debug('length not chosen', e);

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { showToast } from '../../../common/common';
 import { debug } from '../../../common/debug';
 import { IconFont, IconFontCode } from '../../../controls/icon_font';
 import type { PinCheck } from '../../../controllers/secure_controller';
@@ -17,6 +18,17 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', ''];
 export const NOTICE_MISMATCH = '两次密码不一致，请重新输入';
 export const NOTICE_WRONG = '密码错误，解锁失败';
 const waitNotice = (ms: number) => `错误次数过多，请${Math.ceil(ms / 1000)}秒后再试`;
+export const TITLE_UNREADABLE = '密码无法读取';
+export const LOCK_OFF = '密码锁已关闭，可在“我的”中重新设置';
+
+/** What the checking pad asks of the lock beyond a check: its wait, and the way out of a damaged PIN. */
+export interface PadLock {
+  readonly waitMs: number;
+  readonly pinReadable: boolean;
+  readonly signedIn: boolean;
+  recoverWithAccount(account: string, password: string): Promise<string>;
+  dropUnreadable(): Promise<string>;
+}
 
 export interface PinCodePadProps {
   readonly mode: PinMode;
@@ -26,19 +38,34 @@ export interface PinCodePadProps {
   readonly onDone: (result: string | true) => void;
   /** Shows the close cross, which ends without a result. */
   readonly onClose?: () => void;
+  /** Checking mode: the lock, for a wait still running and a stored PIN that cannot be read. */
+  readonly lock?: PadLock;
 }
 
 /** The PIN pad: title, four dots that shake on a notice, the notice line and the digit keys. */
-export function PinCodePad({ mode, check, onDone, onClose }: PinCodePadProps): ReactElement {
+export function PinCodePad({ mode, check, onDone, onClose, lock }: PinCodePadProps): ReactElement {
+  // A wait begun before a restart goes on from its first frame.
+  const [waitUntil, setWaitUntil] = useState(() =>
+    mode === 'check' && lock && lock.waitMs > 0 ? Date.now() + lock.waitMs : 0,
+  );
   const [entered, setEntered] = useState('');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState(() => (waitUntil > 0 ? waitNotice(waitUntil - Date.now()) : ''));
   const [confirming, setConfirming] = useState(false);
-  const [waitUntil, setWaitUntil] = useState(0);
+  const [unreadable, setUnreadable] = useState(
+    () => mode === 'check' && lock !== undefined && !lock.pinReadable,
+  );
   const [shaker] = useState(() => new ShakeNotifier());
   const first = useRef('');
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Read by the key handler, which may run again before React has drawn the last change.
-  const state = useRef({ entered: '', confirming: false, firstPending: false });
+  const state = useRef({ entered: '', confirming: false, firstPending: false, checking: false, done: false });
+
+  /** Ends the pad once, however many taps reach it. */
+  const finish = (result: string | true) => {
+    if (state.current.done) return;
+    state.current.done = true;
+    onDone(result);
+  };
 
   useEffect(() => {
     const pending = timers.current;
@@ -90,6 +117,7 @@ export function PinCodePad({ mode, check, onDone, onClose }: PinCodePadProps): R
   };
 
   const onKey = (digit: string) => {
+    if (state.current.done) return;
     if (waitUntil === 0) setNotice('');
     const next = state.current.entered + digit;
     if (next.length < CODE_LENGTH) {
@@ -110,7 +138,7 @@ export function PinCodePad({ mode, check, onDone, onClose }: PinCodePadProps): R
           show('');
         });
       } else if (code === first.current) {
-        onDone(code);
+        finish(code);
       } else {
         setConfirm(false);
         first.current = '';
@@ -118,23 +146,57 @@ export function PinCodePad({ mode, check, onDone, onClose }: PinCodePadProps): R
       }
       return;
     }
-    if (!check) return;
+    // A tap while these four digits are being checked counts no second time.
+    if (!check || state.current.checking) return;
+    state.current.checking = true;
     check(code).then(
       (r) => {
-        if (r.ok) onDone(true);
-        else if (r.waitMs > 0) {
+        state.current.checking = false;
+        if (r.ok) finish(true);
+        else if (r.unreadable) {
+          show('');
+          setUnreadable(true);
+        } else if (r.waitMs > 0) {
           setWaitUntil(Date.now() + r.waitMs);
           noticeOf(waitNotice(r.waitMs));
         } else noticeOf(NOTICE_WRONG);
       },
       (e: unknown) => {
+        state.current.checking = false;
         debug('PIN check failed', e);
         noticeOf(NOTICE_WRONG);
       },
     );
   };
 
-  const title = mode === 'check' ? '请输入您的密码' : confirming ? '请再次输入密码' : '请输入新密码';
+  const title = unreadable
+    ? TITLE_UNREADABLE
+    : mode === 'check'
+      ? '请输入您的密码'
+      : confirming
+        ? '请再次输入密码'
+        : '请输入新密码';
+
+  if (unreadable && lock) {
+    return (
+      <div className="cy-pin" data-mode={mode}>
+        <div className="cy-pin__bar">
+          {onClose ? (
+            <button
+              type="button"
+              className="cy-pin__close cy-plain-button"
+              aria-label="关闭"
+              onClick={onClose}
+            >
+              <IconFont code={IconFontCode.close} size={30} />
+            </button>
+          ) : null}
+        </div>
+        <h1 className="cy-pin__title">{title}</h1>
+        <UnreadablePin lock={lock} onOpen={() => finish(true)} />
+      </div>
+    );
+  }
 
   return (
     <div className="cy-pin" data-mode={mode}>
@@ -171,18 +233,113 @@ export function PinCodePad({ mode, check, onDone, onClose }: PinCodePadProps): R
   );
 }
 
+/**
+ * A stored PIN that cannot be checked: no digits can open it, so the pad offers the way out. Signed
+ * in, the account's own password lifts the lock; without an account it is switched off, as any
+ * unreadable setting falls back to its default (the stored text is kept aside first).
+ */
+function UnreadablePin({ lock, onOpen }: { lock: PadLock; onOpen: () => void }): ReactElement {
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const signedIn = lock.signedIn;
+
+  const run = async (attempt: () => Promise<string>) => {
+    if (busy) return;
+    setBusy(true);
+    setMessage('');
+    try {
+      const why = await attempt();
+      if (why === '') {
+        void showToast(LOCK_OFF);
+        onOpen();
+      } else setMessage(why);
+    } catch (e) {
+      debug('unreadable PIN not lifted', e);
+      setMessage('操作失败，请稍后重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (account.trim() === '' || password === '') {
+      setMessage('请输入账号和密码');
+      return;
+    }
+    void run(() => lock.recoverWithAccount(account.trim(), password));
+  };
+
+  return (
+    <div className="cy-pin__unreadable">
+      <p className="cy-pin__explain">
+        {signedIn
+          ? '保存的密码已损坏或来自无法识别的版本，无法验证。请输入当前登录账号的账号和密码解除密码锁。'
+          : '保存的密码已损坏或来自无法识别的版本，无法验证。可以关闭密码锁，之后在“我的”中重新设置。'}
+      </p>
+      {signedIn ? (
+        <form className="cy-pin__account" onSubmit={submit} aria-label="验证账号">
+          <input
+            type="text"
+            aria-label="账号"
+            placeholder="手机号或邮箱"
+            autoComplete="username"
+            autoCapitalize="off"
+            spellCheck={false}
+            value={account}
+            onChange={(e) => setAccount(e.currentTarget.value)}
+          />
+          <input
+            type="password"
+            aria-label="密码"
+            placeholder="密码"
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.currentTarget.value)}
+          />
+          <button type="submit" className="cy-pin__action" disabled={busy}>
+            验证并解除密码锁
+          </button>
+        </form>
+      ) : (
+        <button
+          type="button"
+          className="cy-pin__action"
+          disabled={busy}
+          onClick={() => void run(() => lock.dropUnreadable())}
+        >
+          关闭密码锁
+        </button>
+      )}
+      <p className="cy-pin__notice" role="alert">
+        {message}
+      </p>
+    </div>
+  );
+}
+
 /** The PIN pad as a screen of its own (the settings switch opens it): ends with `back(result)`. */
 export function PinCodePage({
   mode,
   check,
+  lock,
 }: {
   readonly mode: PinMode;
   readonly check?: (code: string) => Promise<PinCheck>;
+  readonly lock?: PadLock;
 }): ReactElement {
   return (
     <IonPage data-screen="PinCodePage">
       <IonContent scrollY={false} className="cy-pin-page">
-        <PinCodePad mode={mode} check={check} onDone={(r) => back(r)} onClose={() => back(undefined)} />
+        <PinCodePad
+          mode={mode}
+          check={check}
+          lock={lock}
+          onDone={(r) => back(r)}
+          onClose={() => back(undefined)}
+        />
       </IonContent>
     </IonPage>
   );

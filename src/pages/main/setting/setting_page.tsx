@@ -43,7 +43,7 @@ export async function onPinSwtich(on: boolean): Promise<void> {
     return;
   }
   const result = await toScreen<boolean>(
-    <PinCodePage mode="check" check={(code) => secure.checkPin(code)} />,
+    <PinCodePage mode="check" check={(code) => secure.checkPin(code)} lock={secure} />,
     { name: 'PinCodePage', transition: 'fade' },
   );
   if (result === true) await secure.setPinCode('');

@@ -277,12 +277,8 @@ function useTileHeights(
   useEffect(
     () =>
       whenIdle((timeLeft) => {
-        const t0 = performance.now();
-        const d0 = state.done;
         do fill(state.done + (probe?.batch ?? 24));
         while (state.done < entries.length && timeLeft() > 1);
-        (window as unknown as { __hw: number[] }).__hw ??= [];
-        (window as unknown as { __hw: number[] }).__hw.push(performance.now() - t0, state.done - d0);
         if (state.done < entries.length) return true;
         setSettled(key);
         return false;
@@ -379,7 +375,10 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
     return () => window.clearTimeout(idle);
   }, [active]);
 
-  const entries = useMemo(() => timelineEntries(list), [list]);
+  // A save of a listed record refreshes the same array in place: its version says that it changed.
+  const listVersion = controller.mensesList.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const entries = useMemo(() => timelineEntries(list), [list, listVersion]);
   const empty = entries.length === 0;
 
   // The list starts below the header; the virtual rows count from there.
