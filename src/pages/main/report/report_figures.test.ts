@@ -15,13 +15,11 @@ afterEach(() => {
 });
 
 /** Records: period ranges, then extra fields on given days (merged into a period day when it is one). */
-function fixture(
-  ranges: [Date, Date][],
-  extra: [Date, Partial<MensesDayBean>][] = [],
-): MensesDayBean[] {
+function fixture(ranges: [Date, Date][], extra: [Date, Partial<MensesDayBean>][] = []): MensesDayBean[] {
   const byDay = new Map<string, MensesDayBean>();
   for (const [from, to] of ranges) {
-    for (let d = from; d <= to; d = addDays(d, 1)) byDay.set(ymd(d), new MensesDayBean(d, { isComing: true }));
+    for (let d = from; d <= to; d = addDays(d, 1))
+      byDay.set(ymd(d), new MensesDayBean(d, { isComing: true }));
   }
   for (const [d, fields] of extra) {
     const had = byDay.get(ymd(d));
@@ -154,7 +152,16 @@ describe('report figures', () => {
     const may = f.months[2].marks;
     expect(may[25 - 13 - 1]).toBe('ovulation');
     expect(may.slice(25 - 18 - 1, 25 - 9)).toEqual([
-      'fertile', 'fertile', 'fertile', 'fertile', 'fertile', 'ovulation', 'fertile', 'fertile', 'fertile', 'fertile',
+      'fertile',
+      'fertile',
+      'fertile',
+      'fertile',
+      'fertile',
+      'ovulation',
+      'fertile',
+      'fertile',
+      'fertile',
+      'fertile',
     ]);
   });
 
@@ -181,7 +188,13 @@ describe('report figures', () => {
   });
 
   it('marks a period that goes on today and leaves it out of the period lengths', () => {
-    const f = figures(fixture([[day(2024, 5, 20), day(2024, 5, 24)], [day(2024, 6, 18), day(2024, 6, 20)]]), 3);
+    const f = figures(
+      fixture([
+        [day(2024, 5, 20), day(2024, 5, 24)],
+        [day(2024, 6, 18), day(2024, 6, 20)],
+      ]),
+      3,
+    );
     expect(f.periods.map((p) => [ymd(p.start), p.days, p.ongoing])).toEqual([
       ['2024-05-20', 5, false],
       ['2024-06-18', 3, true],

@@ -260,7 +260,11 @@ export function reportFigures(
 
   const symptomMap = new Map<string, SymptomCount>();
   for (const day of inSpan) {
-    const names = new Set(parsePicked(day.symptom).map((s) => s.trim()).filter((s) => s !== ''));
+    const names = new Set(
+      parsePicked(day.symptom)
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    );
     if (names.size === 0) continue;
     const phase = phaseOf(day);
     for (const name of names) {
@@ -288,7 +292,11 @@ export function reportFigures(
   const end = fromDayNumber(Math.max(today, forecast ? dayNumber(forecast.periodEnd) : today));
   const lastDay = dayNumber(new Date(end.getFullYear(), end.getMonth() + 1, 0));
   const months: MonthStrip[] = [];
-  for (let y = from.getFullYear(), m = from.getMonth(); y * 12 + m <= end.getFullYear() * 12 + end.getMonth(); m++) {
+  for (
+    let y = from.getFullYear(), m = from.getMonth();
+    y * 12 + m <= end.getFullYear() * 12 + end.getMonth();
+    m++
+  ) {
     if (m === 12) {
       m = 0;
       y++;
@@ -313,8 +321,14 @@ export function reportFigures(
     forecastPeriodDays: q.comeDays,
     forecast,
     symptoms,
-    flow: levelCounts(FLOW_LABELS, inSpan.map((d) => d.menstrualQuantity)),
-    pain: levelCounts(PAIN_LABELS, inSpan.map((d) => d.painLevel)),
+    flow: levelCounts(
+      FLOW_LABELS,
+      inSpan.map((d) => d.menstrualQuantity),
+    ),
+    pain: levelCounts(
+      PAIN_LABELS,
+      inSpan.map((d) => d.painLevel),
+    ),
     weight: series('weight'),
     temperature: series('temperature'),
     sleep: series('sleep'),
