@@ -427,6 +427,9 @@ export async function buildReportPdf(
     );
   }
 
+  // The strip stays on one page when it can: a calendar cut in two is hard to read.
+  const stripHeight = 90 + f.months.length * 14;
+  if (stripHeight < A4[1] - 2 * MARGIN - FOOTER) w.room(stripHeight);
   w.heading('月历');
   monthStrip(w, f);
 
