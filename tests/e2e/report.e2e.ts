@@ -210,3 +210,33 @@ test('the report opens from the statistics tab too', async ({ page }) => {
   }).toPass({ timeout: 15_000 });
   await expect(page.getByRole('radio', { name: '近6个月' })).toBeChecked();
 });
+
+test('without its font the report says so, makes no file, and works once the font arrives', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openCalendar(page, NOW);
+  await seedYear(page, yearOfRecords());
+  let offline = true;
+  await page.route(/noto-sans-sc-.*\.woff$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await openReport(page);
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  const make = page.getByRole('button', { name: /生成就诊报告/ });
+  await make.click();
+  await expect(page.locator('ion-toast').last()).toContainText('报告生成失败，请检查网络后重试');
+
+  // A name the face cannot draw is refused by name, before anything is made.
+  offline = false;
+  await page.getByLabel(/姓名/).fill('林𠀾');
+  await make.click();
+  await expect(page.locator('ion-toast').last()).toContainText('姓名中的“𠀾”无法印在报告上');
+  expect(downloads).toEqual([]);
+
+  await page.getByLabel(/姓名/).fill('林');
+  const download = page.waitForEvent('download');
+  await make.click();
+  expect((await download).suggestedFilename()).toBe('cyclora-report-2024-03-10.pdf');
+});

@@ -12,7 +12,7 @@ import { fileExport } from '../../../platform/file_export';
 import { ScreenBar } from '../../../controls/setting_rows';
 import { csvFileName, daysCsv } from './day_csv';
 import { REPORT_SPANS, reportFigures, type ReportSpan } from './report_figures';
-import { buildReportPdf, reportFileName } from './report_pdf';
+import { buildReportPdf, reportFileName, UnprintableName } from './report_pdf';
 import { loadReportFont } from './report_font';
 import './report_page.css';
 
@@ -51,16 +51,16 @@ export default function ReportPage(): ReactElement {
     } catch (e) {
       debug('report not made', e);
       await hideLoading();
-      await showToast('报告生成失败，请检查网络后重试');
+      void showToast(e instanceof UnprintableName ? e.message : '报告生成失败，请检查网络后重试');
       return;
     }
     await hideLoading();
     try {
       const outcome = await fileExport().saveBytes(reportFileName(madeOn), bytes, 'application/pdf');
-      if (outcome !== 'cancelled') await showToast('报告已生成');
+      if (outcome !== 'cancelled') void showToast('报告已生成');
     } catch (e) {
       debug('report not handed over', e);
-      await showToast('报告保存失败，请重试');
+      void showToast('报告保存失败，请重试');
     }
   };
 
@@ -69,10 +69,10 @@ export default function ReportPage(): ReactElement {
     const text = daysCsv(menses.mensesList.value, figures.from, figures.to);
     try {
       const outcome = await fileExport().saveText(csvFileName(madeOn), text, 'text/csv');
-      if (outcome !== 'cancelled') await showToast(`已导出 ${figures.recordedDays} 天记录`);
+      if (outcome !== 'cancelled') void showToast(`已导出 ${figures.recordedDays} 天记录`);
     } catch (e) {
       debug('records not exported', e);
-      await showToast('导出失败，请重试');
+      void showToast('导出失败，请重试');
     }
   };
 

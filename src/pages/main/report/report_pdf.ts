@@ -340,6 +340,24 @@ function chart(
   w.text(summary, x + width - 4 - w.width(summary, 8), top - 10, 8, MUTED);
 }
 
+/** Characters of a typed name that the report's face cannot draw. */
+export class UnprintableName extends Error {
+  constructor(readonly characters: string[]) {
+    super(`姓名中的“${characters.join('')}”无法印在报告上，请换一种写法`);
+  }
+}
+
+/** The characters of `text` the font has no glyph for (drawn, they would be empty boxes). */
+export function unprintable(fontFile: Uint8Array, text: string): string[] {
+  const font = fontkit.create(fontFile as unknown as Buffer) as fontkit.Font;
+  const missing = new Set<string>();
+  for (const c of text) {
+    if (/\s/.test(c)) continue;
+    if (!font.hasGlyphForCodePoint(c.codePointAt(0)!)) missing.add(c);
+  }
+  return [...missing];
+}
+
 export interface ReportOptions {
   span: ReportSpan;
   madeOn: Date;
@@ -356,6 +374,9 @@ export async function buildReportPdf(
   fontFile: Uint8Array,
   options: ReportOptions,
 ): Promise<Uint8Array> {
+  const name = options.name?.trim() ?? '';
+  const missing = unprintable(fontFile, name);
+  if (missing.length > 0) throw new UnprintableName(missing);
   const doc = await PDFDocument.create();
   doc.registerFontkit(pdfFontkit as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
   const font = await doc.embedFont(fontFile, { subset: true });
@@ -374,7 +395,6 @@ export async function buildReportPdf(
     10,
     MUTED,
   );
-  const name = options.name?.trim() ?? '';
   if (name !== '') w.line(`姓名：${name}`, 10, MUTED);
   w.line(`记录天数：${f.recordedDays} 天    经期：${f.periods.length} 次`, 10, MUTED);
 
