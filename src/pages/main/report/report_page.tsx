@@ -28,7 +28,8 @@ export default function ReportPage(): ReactElement {
   const menses = find(MensesController);
   const list = useObservable(menses.mensesList);
   const [span, setSpan] = useState<ReportSpan>(6);
-  const [name, setName] = useState('');
+  // Read when the report is made: typing redraws nothing.
+  const nameInput = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
   // Counted afresh on every draw: a refresh may change the list in place, and it is little work.
   const figures = reportFigures(menses, list, span, now());
@@ -47,7 +48,11 @@ export default function ReportPage(): ReactElement {
     const madeOn = now();
     try {
       const fresh = reportFigures(menses, menses.mensesList.value, span, madeOn);
-      bytes = await buildReportPdf(fresh, await loadReportFont(), { span, madeOn, name });
+      bytes = await buildReportPdf(fresh, await loadReportFont(), {
+        span,
+        madeOn,
+        name: nameInput.current?.value ?? '',
+      });
     } catch (e) {
       debug('report not made', e);
       await hideLoading();
@@ -110,8 +115,7 @@ export default function ReportPage(): ReactElement {
             type="text"
             autoComplete="off"
             maxLength={NAME_MAX}
-            value={name}
-            onInput={(e) => setName((e.target as HTMLInputElement).value)}
+            ref={nameInput}
           />
         </div>
         <section className="cy-report-group" aria-label="生成">

@@ -7,7 +7,7 @@ import { setClock } from '../../../common/clock';
 import { addDays } from '../../../common/days';
 import { CycleEngine } from '../../../controllers/cycle_engine';
 import { reportFigures } from './report_figures';
-import { buildReportPdf, inflateZlib, UnprintableName, unprintable, woffToSfnt } from './report_pdf';
+import { buildReportPdf, inflateZlib, thinned, UnprintableName, unprintable, woffToSfnt } from './report_pdf';
 
 const WOFF = readFileSync(
   createRequire(import.meta.url).resolve(
@@ -75,5 +75,18 @@ describe('the report PDF', () => {
     await expect(
       buildReportPdf(figures(), font, { span: 3, madeOn: NOW, name: '林𠀾' }),
     ).rejects.toBeInstanceOf(UnprintableName);
+  });
+});
+
+describe('a long body series', () => {
+  it('is drawn as the means of equal stretches of time; a short one as it is', () => {
+    const points = Array.from({ length: 1000 }, (_, i) => ({
+      date: new Date(2020, 0, 1 + i),
+      value: i % 2 === 0 ? 50 : 52,
+    }));
+    const drawn = thinned(points, 100);
+    expect(drawn).toHaveLength(100);
+    expect(drawn.every((p) => p.value === 51)).toBe(true);
+    expect(thinned(points.slice(0, 100), 100)).toEqual(points.slice(0, 100));
   });
 });

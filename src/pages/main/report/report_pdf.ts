@@ -301,25 +301,44 @@ function monthStrip(w: Writer, f: ReportFigures): void {
   w.y -= 14;
 }
 
+/** At most `max` points: longer series are averaged over equal stretches of time, as a small chart can show no more. */
+export function thinned(points: BodyPoint[], max = 160): BodyPoint[] {
+  if (points.length <= max) return points;
+  const t0 = points[0].date.getTime();
+  const span = points[points.length - 1].date.getTime() - t0 || 1;
+  const buckets: { t: number; v: number; n: number }[] = [];
+  for (const p of points) {
+    const i = Math.min(max - 1, Math.floor(((p.date.getTime() - t0) / span) * max));
+    const b = (buckets[i] ??= { t: 0, v: 0, n: 0 });
+    b.t += p.date.getTime();
+    b.v += p.value;
+    b.n++;
+  }
+  return buckets.filter(Boolean).map((b) => ({ date: new Date(b.t / b.n), value: b.v / b.n }));
+}
+
 function chart(
   w: Writer,
   title: string,
   unit: string,
-  points: BodyPoint[],
+  all: BodyPoint[],
   x: number,
   top: number,
   width: number,
 ): void {
+  const points = thinned(all);
   const p = w.page;
   w.text(`${title}（${unit}）`, x, top - 10, 9.5);
   const box = { x: x + 4, y: top - 92, width: width - 8, height: 64 };
   p.drawRectangle({ ...box, borderColor: RULE, borderWidth: 0.5 });
-  const values = points.map((q) => q.value);
+  const values = all.map((q) => q.value);
   const lo = Math.min(...values);
   const hi = Math.max(...values);
   const pad = hi === lo ? 1 : (hi - lo) * 0.15;
-  const t0 = points[0].date.getTime();
-  const t1 = points[points.length - 1].date.getTime();
+  const first = all[0].date;
+  const last = all[all.length - 1].date;
+  const t0 = first.getTime();
+  const t1 = last.getTime();
   const px = (t: number) =>
     box.x + 6 + (t1 === t0 ? (box.width - 12) / 2 : ((t - t0) / (t1 - t0)) * (box.width - 12));
   const py = (v: number) => box.y + 6 + ((v - (lo - pad)) / (hi + pad - (lo - pad))) * (box.height - 12);
@@ -333,11 +352,14 @@ function chart(
   }
   for (const q of points) p.drawCircle({ x: px(q.date.getTime()), y: py(q.value), size: 1.6, color: INK });
   const range = lo === hi ? fmt1(lo) : `${fmt1(lo)} – ${fmt1(hi)}`;
-  w.text(`${md(points[0].date)}`, box.x, box.y - 10, 7, MUTED);
-  const lastLabel = md(points[points.length - 1].date);
+  // Month and day, with the year when the chart spans more than one.
+  const label = first.getFullYear() === last.getFullYear() ? md : ymd;
+  w.text(label(first), box.x, box.y - 10, 7, MUTED);
+  const lastLabel = label(last);
   w.text(lastLabel, box.x + box.width - w.width(lastLabel, 7), box.y - 10, 7, MUTED);
-  const summary = `${points.length} 次，${range}`;
-  w.text(summary, x + width - 4 - w.width(summary, 8), top - 10, 8, MUTED);
+  const summary = `${all.length} 次，${range}`;
+  // Under the chart, between its first and last date.
+  w.text(summary, box.x + (box.width - w.width(summary, 7.5)) / 2, box.y - 10, 7.5, MUTED);
 }
 
 /** Characters of a typed name that the report's face cannot draw. */
