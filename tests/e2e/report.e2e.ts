@@ -240,3 +240,46 @@ test('without its font the report says so, makes no file, and works once the fon
   await make.click();
   expect((await download).suggestedFilename()).toBe('cyclora-report-2024-03-10.pdf');
 });
+
+test('once made, reports are made offline, and a damaged kept font is fetched again', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openCalendar(page, NOW);
+  await seedYear(page, yearOfRecords());
+  await openReport(page);
+  const make = page.getByRole('button', { name: /生成就诊报告/ });
+  const report = async () => {
+    const download = page.waitForEvent('download');
+    await make.click();
+    return (await download).suggestedFilename();
+  };
+  expect(await report()).toBe('cyclora-report-2024-03-10.pdf');
+
+  // A new start with no network: the font comes from this device.
+  await page.reload();
+  let fetched = 0;
+  await page.route(/noto-sans-sc-.*\.woff$/, (route) => {
+    fetched++;
+    return route.abort('internetdisconnected');
+  });
+  await openReport(page);
+  expect(await report()).toBe('cyclora-report-2024-03-10.pdf');
+  expect(fetched).toBe(0);
+
+  // The kept copy damaged (cut off): it is dropped and the font fetched again.
+  await page.unroute(/noto-sans-sc-.*\.woff$/);
+  await page.evaluate(async () => {
+    const cache = await caches.open('cyclora-report-font');
+    const [key] = await cache.keys();
+    const bytes = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+    await cache.put(key, new Response(bytes.subarray(0, 5000)));
+  });
+  await page.reload();
+  await openReport(page);
+  expect(await report()).toBe('cyclora-report-2024-03-10.pdf');
+  const keptLength = await page.evaluate(async () => {
+    const cache = await caches.open('cyclora-report-font');
+    const [key] = await cache.keys();
+    return (await (await cache.match(key))!.arrayBuffer()).byteLength;
+  });
+  expect(keptLength).toBeGreaterThan(1_000_000);
+});
