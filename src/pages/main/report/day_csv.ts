@@ -74,14 +74,19 @@ export function csvRow(day: MensesDayBean): string[] {
  * day, CRLF line ends, UTF-8 with a byte-order mark so spreadsheet programs read the Chinese right.
  */
 export function daysCsv(days: readonly MensesDayBean[], from: Date, to: Date): string {
+  const rows = [CSV_COLUMNS.map(cell).join(',')];
+  for (const day of daysInSpan(days, from, to)) rows.push(csvRow(day).map(cell).join(','));
+  return `\uFEFF${rows.join('\r\n')}\r\n`;
+}
+
+/** The records from `from` to `to`, both days included. */
+export function daysInSpan(days: readonly MensesDayBean[], from: Date, to: Date): MensesDayBean[] {
   const a = dayNumber(from);
   const b = dayNumber(to);
-  const rows = [CSV_COLUMNS.map(cell).join(',')];
-  for (const day of days) {
+  return days.filter((day) => {
     const n = dayNumber(day.dateMs);
-    if (n >= a && n <= b) rows.push(csvRow(day).map(cell).join(','));
-  }
-  return `\uFEFF${rows.join('\r\n')}\r\n`;
+    return n >= a && n <= b;
+  });
 }
 
 /** Reads CSV text back into rows of cells (quotes, doubled quotes, line breaks inside quotes). */

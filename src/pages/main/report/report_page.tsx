@@ -10,8 +10,8 @@ import { useObservable } from '../../../common/use_observable';
 import { MensesController } from '../../../controllers/menses_controller';
 import { fileExport } from '../../../platform/file_export';
 import { ScreenBar } from '../../../controls/setting_rows';
-import { csvFileName, daysCsv } from './day_csv';
-import { REPORT_SPANS, reportFigures, type ReportSpan } from './report_figures';
+import { csvFileName, daysCsv, daysInSpan } from './day_csv';
+import { REPORT_SPANS, reportFigures, spanStart, type ReportSpan } from './report_figures';
 import { buildReportPdf, reportFileName, UnprintableName } from './report_pdf';
 import { loadReportFont } from './report_font';
 import './report_page.css';
@@ -71,10 +71,13 @@ export default function ReportPage(): ReactElement {
 
   const makeCsv = async () => {
     const madeOn = now();
-    const text = daysCsv(menses.mensesList.value, figures.from, figures.to);
+    const days = menses.mensesList.value;
+    const from = spanStart(span, madeOn, days);
+    const text = daysCsv(days, from, madeOn);
+    const rows = daysInSpan(days, from, madeOn).length;
     try {
       const outcome = await fileExport().saveText(csvFileName(madeOn), text, 'text/csv');
-      if (outcome !== 'cancelled') void showToast(`已导出 ${figures.recordedDays} 天记录`);
+      if (outcome !== 'cancelled') void showToast(`已导出 ${rows} 天记录`);
     } catch (e) {
       debug('records not exported', e);
       void showToast('导出失败，请重试');
