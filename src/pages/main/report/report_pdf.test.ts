@@ -47,7 +47,9 @@ describe('the report font', () => {
     const count = new DataView(WOFF.buffer, WOFF.byteOffset).getUint16(12);
     expect(new DataView(font.buffer, font.byteOffset).getUint16(4)).toBe(count);
     // The platform's inflater reads the same zlib streams as Node's.
-    expect(await woffToSfnt(new Uint8Array(WOFF), inflateZlib)).toEqual(font);
+    // (Compared as bytes at once: an element-wise comparison of 2.5 MB is slow.)
+    const viaPlatform = await woffToSfnt(new Uint8Array(WOFF), inflateZlib);
+    expect(Buffer.compare(viaPlatform, font)).toBe(0);
   });
 
   it.each([
