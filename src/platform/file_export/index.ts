@@ -9,6 +9,8 @@ export type FileHandOff = 'downloaded' | 'shared' | 'cancelled';
 export interface FileExport {
   /** Gives the user a text file: the share sheet on phones, a download in a browser. */
   saveText(fileName: string, text: string, mimeType: string): Promise<FileHandOff>;
+  /** The same for a binary file (a PDF). */
+  saveBytes(fileName: string, bytes: Uint8Array, mimeType: string): Promise<FileHandOff>;
   /** A picture kept on this device (local file, blob source) as a `data:` URL; null when unreadable. */
   readPicture(src: string): Promise<string | null>;
 }

@@ -14,9 +14,7 @@ import { parsePicked } from './symptom_page_model';
 import { loadDialogs, loadSymptomPage } from '../later_chunks';
 import './record_panel.css';
 
-export const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;
-export const PAIN_LABELS = ['无痛感', '轻微痛', '很痛', '非常痛'] as const;
-const MOOD_LABELS = ['糟糕', '难过', '兴奋', '开心', '惊讶'] as const;
+import { FLOW_LABELS, MOOD_LABELS, PAIN_LABELS } from './day_labels';
 
 /** How long the flow and pain rows take to fade in or out. */
 const FADE_MS = 300;

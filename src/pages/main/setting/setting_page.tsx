@@ -14,7 +14,7 @@ import { MensesController } from '../../../controllers/menses_controller';
 import { SecureController } from '../../../controllers/secure_controller';
 import { UserController } from '../../../controllers/user_controller';
 import { tr } from '../../../lang/translation_service';
-import { toScreen } from '../../../routes/navigation';
+import { toNamed, toScreen } from '../../../routes/navigation';
 import { openAccount, settingLinks } from './setting_links';
 import { asset, SettingCard, SettingRow, SettingSwitch } from '../../../controls/setting_rows';
 import './setting_page.css';
@@ -175,6 +175,12 @@ export function SettingPage(): ReactElement {
                 onChange={(on) => void onPinSwtich(on).catch(fail('PIN switch'))}
               />
             }
+          />
+          <SettingRow
+            icon="assets/images/remark.png"
+            title="报告"
+            testId="report-row"
+            onClick={() => void toNamed('/report')}
           />
           <SettingRow
             icon="assets/images/color.png"
