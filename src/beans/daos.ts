@@ -132,7 +132,9 @@ const SENT_COLUMNS = [
   'temperature',
 ] as const;
 const RECEIVED_COLUMNS = COLUMNS.filter((c) => c !== 'mid');
-const STORE_RECEIVED_SQL = `INSERT INTO \`menses_day\` (${RECEIVED_COLUMNS.map((c) => `\`${c}\``).join(', ')}) VALUES (${RECEIVED_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(\`date\`) DO UPDATE SET ${RECEIVED_COLUMNS.filter((c) => c !== 'date')
+const STORE_RECEIVED_SQL = `INSERT INTO \`menses_day\` (${RECEIVED_COLUMNS.map((c) => `\`${c}\``).join(', ')}) VALUES (${RECEIVED_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(\`date\`) DO UPDATE SET ${RECEIVED_COLUMNS.filter(
+  (c) => c !== 'date',
+)
   .map((c) => `\`${c}\` = excluded.\`${c}\``)
   .join(', ')} WHERE \`menses_day\`.\`syncStatus\` = 1`;
 const MARK_SYNCED_SQL = `UPDATE \`menses_day\` SET \`syncStatus\` = 1 WHERE \`mid\` = ? AND \`syncStatus\` != 1 AND ${SENT_COLUMNS.map((c) => `\`${c}\` IS ?`).join(' AND ')}`;

@@ -214,7 +214,11 @@ export function createApis(http: () => HttpController, uid: () => string) {
      * that a server which does not know change numbers answers by its own rule, in one page.
      * Null when the state is not "ok"; rejects with `UnreadableAnswerError` as `loadMensesDays`.
      */
-    async loadMensesPage(date: number, since: SyncMark, limit = DOWNLOAD_PAGE_LIMIT): Promise<MensesPage | null> {
+    async loadMensesPage(
+      date: number,
+      since: SyncMark,
+      limit = DOWNLOAD_PAGE_LIMIT,
+    ): Promise<MensesPage | null> {
       const path = 'menses/mensesDays';
       const body: HttpParams = { date, sinceChangeSeq: since.changeSeq, limit };
       if (since.date !== null) body['sinceDate'] = since.date;

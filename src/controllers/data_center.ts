@@ -172,7 +172,8 @@ export class DataCenter {
     if (typeof m !== 'object' || m === null || Array.isArray(m)) return FIRST_SYNC_MARK;
     const { uid: owner, changeSeq, date } = m as Record<string, unknown>;
     if (owner !== uid || uid === '') return FIRST_SYNC_MARK;
-    if (typeof changeSeq !== 'number' || !Number.isSafeInteger(changeSeq) || changeSeq < 0) return FIRST_SYNC_MARK;
+    if (typeof changeSeq !== 'number' || !Number.isSafeInteger(changeSeq) || changeSeq < 0)
+      return FIRST_SYNC_MARK;
     if (date !== null && (typeof date !== 'number' || !Number.isSafeInteger(date))) return FIRST_SYNC_MARK;
     return { changeSeq, date };
   }

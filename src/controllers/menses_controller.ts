@@ -96,7 +96,11 @@ export const pageWakeSource: WakeSource = (wake) => {
   const g = globalThis as {
     addEventListener?: (t: string, f: () => void) => void;
     removeEventListener?: (t: string, f: () => void) => void;
-    document?: { visibilityState?: string; addEventListener?: (t: string, f: () => void) => void; removeEventListener?: (t: string, f: () => void) => void };
+    document?: {
+      visibilityState?: string;
+      addEventListener?: (t: string, f: () => void) => void;
+      removeEventListener?: (t: string, f: () => void) => void;
+    };
   };
   const onVisible = () => {
     if (g.document?.visibilityState === 'visible') wake();
@@ -667,7 +671,8 @@ export class MensesController {
           // In turn with the saves and the received records, so none of them lands in between.
           await this.inTurn(async () => {
             const marked = await this.dao.markSynced(part);
-            if (marked < part.length) debug('changed during the upload, left for the next one:', part.length - marked);
+            if (marked < part.length)
+              debug('changed during the upload, left for the next one:', part.length - marked);
             await this.takeNewerKeptBack(part, uploadChangeSeq(answer));
           });
         } catch (e) {
@@ -704,7 +709,8 @@ export class MensesController {
       return;
     }
     if (!this.logined) return;
-    this.retryDelay = this.retryDelay === 0 ? this.retryFirstMs : Math.min(this.retryDelay * 2, this.retryMaxMs);
+    this.retryDelay =
+      this.retryDelay === 0 ? this.retryFirstMs : Math.min(this.retryDelay * 2, this.retryMaxMs);
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -800,7 +806,10 @@ export class MensesController {
    * sent keeps it (it goes up with the next upload and so replaces the server's older version); the
    * received record is kept back in case that edit's upload turns out to be the older one.
    */
-  private async storeReceived(received: MensesDayBean[], changeSeqs?: readonly (number | null)[]): Promise<void> {
+  private async storeReceived(
+    received: MensesDayBean[],
+    changeSeqs?: readonly (number | null)[],
+  ): Promise<void> {
     if (received.length === 0) return;
     await this.inTurn(async () => {
       const unsent = new Set((await this.dao.findAllUnSyncMensesDays()).map((r) => dayOfTime(r.dateMs)));
@@ -809,7 +818,8 @@ export class MensesController {
         r.syncStatus = 1;
         const seq = changeSeqs?.[i];
         const day = dayOfTime(r.dateMs);
-        if (seq !== null && seq !== undefined && unsent.has(day)) this.keptBack.set(day, { record: r, changeSeq: seq });
+        if (seq !== null && seq !== undefined && unsent.has(day))
+          this.keptBack.set(day, { record: r, changeSeq: seq });
       });
       await this.dao.storeReceived(received);
     });
@@ -826,7 +836,9 @@ export class MensesController {
           this.keptBack.clear();
           this.clearTimers();
           this.retryDelay = 0;
-          this.settings.clearSyncMark?.().catch((e: unknown) => debug('sync mark not removed:', describeError(e)));
+          this.settings
+            .clearSyncMark?.()
+            .catch((e: unknown) => debug('sync mark not removed:', describeError(e)));
         }),
       );
     if (session?.sessionChecked)
@@ -977,7 +989,10 @@ export class MensesController {
         this.pauseTimer ??= setTimeout(
           () => {
             this.pauseTimer = null;
-            if (this.logined) void this.runUpload().catch((e: unknown) => debug('uploading day records failed:', describeError(e)));
+            if (this.logined)
+              void this.runUpload().catch((e: unknown) =>
+                debug('uploading day records failed:', describeError(e)),
+              );
           },
           (UPLOAD_PAUSE_MINUTES + 1) * 60_000 - elapsed,
         );

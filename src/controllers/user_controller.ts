@@ -216,7 +216,9 @@ export class UserController {
     if (!this.logined) return;
     const uid = this.uid;
     if (this.store.has(KEY_PROFILE_UNSENT) && this.store.get(KEY_PROFILE_UNSENT) !== uid)
-      await this.store.remove(KEY_PROFILE_UNSENT).catch((e: unknown) => debug('profile mark not removed', describe(e)));
+      await this.store
+        .remove(KEY_PROFILE_UNSENT)
+        .catch((e: unknown) => debug('profile mark not removed', describe(e)));
     const changes = this.profileChanges;
     const remote = await this.api.myProfile();
     if (!this.logined || this.uid !== uid) return;
@@ -251,7 +253,9 @@ export class UserController {
   async updateProfile(_profile: ProfileBean): Promise<boolean | undefined> {
     if (!this.logined) return undefined;
     this.profileChanges++;
-    await this.store.set(KEY_PROFILE_UNSENT, this.uid).catch((e: unknown) => debug('profile mark not stored', describe(e)));
+    await this.store
+      .set(KEY_PROFILE_UNSENT, this.uid)
+      .catch((e: unknown) => debug('profile mark not stored', describe(e)));
     return this.sendProfile();
   }
 
@@ -272,7 +276,9 @@ export class UserController {
             break;
           }
           if (changes === this.profileChanges && this.store.get(KEY_PROFILE_UNSENT) === uid)
-            await this.store.remove(KEY_PROFILE_UNSENT).catch((e: unknown) => debug('profile mark not removed', describe(e)));
+            await this.store
+              .remove(KEY_PROFILE_UNSENT)
+              .catch((e: unknown) => debug('profile mark not removed', describe(e)));
         }
       } finally {
         this.profileSending = null;
@@ -292,7 +298,9 @@ export class UserController {
       return;
     }
     this.profileRetryDelay =
-      this.profileRetryDelay === 0 ? this.retryFirstMs : Math.min(this.profileRetryDelay * 2, this.retryMaxMs);
+      this.profileRetryDelay === 0
+        ? this.retryFirstMs
+        : Math.min(this.profileRetryDelay * 2, this.retryMaxMs);
     this.profileRetryTimer = setTimeout(() => {
       this.profileRetryTimer = null;
       this.retryProfileNow();
@@ -339,7 +347,9 @@ export class UserController {
       profile.refresh();
     } else {
       // A wiped device has no profile change of its own to send any more.
-      await this.store.remove(KEY_PROFILE_UNSENT).catch((e: unknown) => debug('profile mark not removed', describe(e)));
+      await this.store
+        .remove(KEY_PROFILE_UNSENT)
+        .catch((e: unknown) => debug('profile mark not removed', describe(e)));
       await this.wipeRecords();
       const fresh = new ProfileBean({ darkMode: false, pinCode: '' });
       const same = fresh.equals(profile.value);
