@@ -56,11 +56,14 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   };
 }
 
+/** An upload with more records than one request may carry. */
+export const TOO_MANY = Symbol('too many records');
+
 /**
  * Reads the "body" text of an upload: a JSON array of day records. Every element must be readable,
  * or nothing is stored. A day given twice keeps its last element.
  */
-export function readUpload(body: string, maxRecords: number): DayRecord[] | string {
+export function readUpload(body: string, maxRecords: number): DayRecord[] | string | typeof TOO_MANY {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -68,7 +71,8 @@ export function readUpload(body: string, maxRecords: number): DayRecord[] | stri
     return 'body 不是有效的 JSON';
   }
   if (!Array.isArray(parsed)) return 'body 不是数组';
-  if (parsed.length > maxRecords) return `一次最多上传 ${maxRecords} 条`;
+  // Answered apart from the other faults: the app splits an upload only on this answer.
+  if (parsed.length > maxRecords) return TOO_MANY;
   const byDate = new Map<number, DayRecord>();
   for (let i = 0; i < parsed.length; i++) {
     const r = readDayRecord(parsed[i], i);
@@ -91,10 +95,14 @@ export interface DayRow {
   temperature: number;
   note: string | null;
   mood: string | null;
+  changed: number | string;
 }
 
-/** A stored row in the JSON form, keys in the record's own order. */
-export function dayJson(row: DayRow): DayRecord {
+/**
+ * A stored row in the JSON form, keys in the record's own order, then "changeSeq": the account's
+ * change number of the upload that last wrote the day (an app that does not know it ignores it).
+ */
+export function dayJson(row: DayRow): DayRecord & { changeSeq: number } {
   return {
     date: Number(row.date),
     isComing: row.is_coming,
@@ -107,5 +115,6 @@ export function dayJson(row: DayRow): DayRecord {
     temperature: row.temperature,
     note: row.note,
     mood: row.mood,
+    changeSeq: Number(row.changed),
   };
 }

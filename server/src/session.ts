@@ -36,6 +36,11 @@ export async function findSession(ctx: Context, token: string): Promise<Session 
   return rows.length > 0 ? { uid: rows[0].uid, hash } : null;
 }
 
+/** Forgets a session: its token is refused from now on. */
+export async function revokeSession(ctx: Context, token: string): Promise<void> {
+  await ctx.db.query('DELETE FROM session WHERE token_hash = $1', [tokenHash(token)]);
+}
+
 /**
  * The session of a request that needs one, or the answer to send instead: "needLogin" for a
  * missing, unknown or expired token. `quietWhenMissing` answers a plain "fail" for a request sent

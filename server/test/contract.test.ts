@@ -131,9 +131,10 @@ describeEngines('operations', (h) => {
       day(MARCH_1 + DAY, { isComing: true, note: '备注' }),
     ];
     const up = await h.post('menses/updateMensesDays', { body: JSON.stringify(days) }, token);
-    expect(up).toMatchObject({ state: 'ok' });
+    expect(up).toMatchObject({ state: 'ok', data: { changeSeq: expect.any(Number) } });
+    const { changeSeq } = up.data as { changeSeq: number };
     const all = await h.post('menses/mensesDays', { date: 0 }, token);
-    expect(all.data).toEqual(days);
+    expect(all.data).toEqual(days.map((d) => ({ ...d, changeSeq })));
     expect(Object.keys((all.data as object[])[0])).toEqual([
       'date',
       'isComing',
@@ -146,6 +147,7 @@ describeEngines('operations', (h) => {
       'temperature',
       'note',
       'mood',
+      'changeSeq',
     ]);
     const since = await h.post('menses/mensesDays', { date: MARCH_1 + DAY }, token);
     expect(since.data).toEqual([]);

@@ -12,7 +12,12 @@ describeEngines('day-record sync', (h) => {
   const download = async (token: string, date: number) => {
     const a = await h.post('menses/mensesDays', { date }, token);
     expect(a.state).toBe('ok');
-    return a.data as Rec[];
+    // Every record carries the change number that last wrote it; the comparisons below are of the
+    // records themselves.
+    return (a.data as (Rec & { changeSeq: number })[]).map(({ changeSeq, ...r }) => {
+      expect(Number.isInteger(changeSeq) && changeSeq > 0).toBe(true);
+      return r;
+    });
   };
   const d = (n: number, extra: Record<string, unknown> = {}) => day(MARCH_1 + (n - 1) * DAY, extra);
 

@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { bodySchema, type Context } from '../app';
-import { dayJson, readUpload, type DayRow } from '../days';
-import { fail, Msg, ok } from '../envelope';
+import { dayJson, readUpload, TOO_MANY, type DayRow } from '../days';
+import { fail, Msg, needLogin, ok } from '../envelope';
 import { isEnvelope, requireSession } from '../session';
 
 const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
@@ -25,7 +25,8 @@ const profileKeys = {
   avatar: nullableText,
   tintColor: { type: ['integer', 'string', 'null'], maxLength: 32 },
   darkMode: { type: ['boolean', 'null'] },
-  pinCode: { type: ['string', 'null'], maxLength: 64 },
+  // The app keeps a PBKDF2 text of about 90 characters here.
+  pinCode: { type: ['string', 'null'], maxLength: 256 },
   menses: {
     type: ['object', 'null'],
     properties: {
@@ -41,6 +42,17 @@ const profileKeys = {
 /** Columns of a day row, in the record's own order. */
 const DAY_COLUMNS =
   'date, is_coming, menstrual_quantity, pain_level, color_level, symptom, weight, sleep, temperature, note, mood';
+
+/** The most records one page of "menses/mensesDays" carries. */
+export const MAX_PAGE = 2000;
+const DATE_RANGE = { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 };
+
+interface DaysQuery {
+  date: number;
+  sinceChangeSeq?: number;
+  sinceDate?: number;
+  limit?: number;
+}
 
 export function mensesRoutes(api: FastifyInstance, ctx: Context) {
   api.post<{ Body: Record<string, unknown> }>(
@@ -69,17 +81,27 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
     return rows.length === 0 ? fail(Msg.noProfile) : ok(rows[0].body);
   });
 
-  api.post<{ Body: { date: number } }>(
+  api.post<{ Body: DaysQuery }>(
     '/menses/mensesDays',
     {
       schema: {
-        body: bodySchema({ date: { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 } }, ['date']),
+        body: bodySchema(
+          {
+            date: DATE_RANGE,
+            sinceChangeSeq: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            sinceDate: DATE_RANGE,
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+          },
+          ['date'],
+        ),
       },
     },
     async (request) => {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
-      return ok(await daysSince(ctx, session.uid, request.body.date));
+      const b = request.body;
+      if (b.sinceChangeSeq === undefined) return ok(await daysSince(ctx, session.uid, b.date));
+      return ok(await changesAfter(ctx, session.uid, b.sinceChangeSeq, b.sinceDate, b.limit ?? MAX_PAGE));
     },
   );
 
@@ -90,15 +112,25 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
       const days = readUpload(request.body.body, MAX_UPLOAD_RECORDS);
+      if (days === TOO_MANY) return fail(Msg.bodyTooLarge);
       if (typeof days === 'string') return fail(Msg.badDays(days));
-      if (days.length === 0) return ok(null);
-      await ctx.db.transaction(async (tx) => {
+      const changeSeq = await ctx.db.transaction(async (tx) => {
+        if (days.length === 0) {
+          const rows = await tx.query<{ change_seq: number | string }>(
+            'SELECT change_seq FROM account WHERE uid = $1',
+            [session.uid],
+          );
+          return rows.length === 0 ? null : Number(rows[0].change_seq);
+        }
         // Raising the account's change number locks its row: uploads of one account take turns, so
         // change numbers follow commit order and a download never skips a change still committing.
+        // The same lock orders an upload against the account's deletion: no row, no account.
         const seq = await tx.query<{ change_seq: number | string }>(
           'UPDATE account SET change_seq = change_seq + 1 WHERE uid = $1 RETURNING change_seq',
           [session.uid],
         );
+        if (seq.length === 0) return null;
+        const n = Number(seq[0].change_seq);
         await tx.query(
           `INSERT INTO menses_day (uid, ${DAY_COLUMNS}, changed)
            SELECT $1, ${DAY_COLUMNS}, $2
@@ -114,7 +146,7 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
              changed = EXCLUDED.changed, updated_at = now()`,
           [
             session.uid,
-            Number(seq[0].change_seq),
+            n,
             JSON.stringify(
               days.map((d) => ({
                 date: d.date,
@@ -132,8 +164,11 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
             ),
           ],
         );
+        return n;
       });
-      return ok(null);
+      // The account was deleted while this upload waited for it.
+      if (changeSeq === null) return needLogin(Msg.sessionExpired);
+      return ok({ changeSeq });
     },
   );
 
@@ -141,6 +176,9 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
     await ctx.db.transaction(async (tx) => {
+      // The account row first: a write of this account that holds it finishes before the deletion
+      // starts, and one that comes after finds no account.
+      await tx.query('SELECT 1 FROM account WHERE uid = $1 FOR UPDATE', [session.uid]);
       for (const table of ['session', 'profile', 'menses_day', 'image', 'feedback']) {
         // Table names come from the fixed list above, never from input.
         await tx.query(`DELETE FROM ${table} WHERE uid = $1`, [session.uid]);
@@ -167,12 +205,40 @@ export async function daysSince(ctx: Context, uid: string, date: number) {
         );
   const rows =
     mark.length === 0
-      ? await ctx.db.query<DayRow>(`SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 ORDER BY date`, [
-          uid,
-        ])
+      ? await ctx.db.query<DayRow>(
+          `SELECT ${DAY_COLUMNS}, changed FROM menses_day WHERE uid = $1 ORDER BY date`,
+          [uid],
+        )
       : await ctx.db.query<DayRow>(
-          `SELECT ${DAY_COLUMNS} FROM menses_day WHERE uid = $1 AND changed > $2 ORDER BY date`,
+          `SELECT ${DAY_COLUMNS}, changed FROM menses_day WHERE uid = $1 AND changed > $2 ORDER BY date`,
           [uid, Number(mark[0].changed)],
+        );
+  return rows.map(dayJson);
+}
+
+/**
+ * The change-number rule: the records whose (change number, date) comes after the given pair, in
+ * that order, at most `limit` of them. Without a date every record of that change number counts.
+ * The app asks again from the last record while a page comes back full.
+ */
+export async function changesAfter(
+  ctx: Context,
+  uid: string,
+  seq: number,
+  date: number | undefined,
+  limit: number,
+) {
+  const rows =
+    date === undefined
+      ? await ctx.db.query<DayRow>(
+          `SELECT ${DAY_COLUMNS}, changed FROM menses_day WHERE uid = $1 AND changed >= $2
+           ORDER BY changed, date LIMIT $3`,
+          [uid, seq, limit],
+        )
+      : await ctx.db.query<DayRow>(
+          `SELECT ${DAY_COLUMNS}, changed FROM menses_day WHERE uid = $1 AND (changed, date) > ($2, $3)
+           ORDER BY changed, date LIMIT $4`,
+          [uid, seq, date, limit],
         );
   return rows.map(dayJson);
 }

@@ -1,11 +1,11 @@
-/** "user/register", "user/login", "user/checkToken", "user/myInfo". */
+/** "user/register", "user/login", "user/checkToken", "user/myInfo", "user/logout". */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
 import { fail, Msg, ok } from '../envelope';
 import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
 import { SHARED } from '../rate_store';
-import { isEnvelope, openSession, requireSession } from '../session';
+import { isEnvelope, openSession, requireSession, revokeSession, tokenOf } from '../session';
 
 interface Credentials {
   username: string;
@@ -146,5 +146,13 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
     return ok(await userInfo(ctx.db, session.uid));
+  });
+
+  // Ends this device's session on the server. Always "ok": the app signs out locally whatever the
+  // answer, and a missing or unknown token must never send anyone to the login screen.
+  api.post('/user/logout', { schema: { body: bodySchema() } }, async (request) => {
+    const token = tokenOf(request);
+    if (token !== null) await revokeSession(ctx, token);
+    return ok(null);
   });
 }
