@@ -636,12 +636,15 @@ export class MensesController {
     this.uploadAgain = true;
     if (this.uploading) return this.uploading;
     const run = (async () => {
+      // Starts after `uploading` is set below, so the end of a run with nothing to do clears it.
+      await null;
       let ok = true;
       try {
+        // Each request asked for during an attempt gets an attempt of its own after it, also when
+        // that one failed: it may hold records the failed one never read.
         while (this.uploadAgain && this.logined) {
           this.uploadAgain = false;
           ok = await this.uploadOnce();
-          if (!ok) break;
         }
       } finally {
         this.uploading = null;

@@ -57,6 +57,7 @@ async function faultyLink(target: string, net: Network) {
     if (typeof token === 'string') headers['uniIdToken'] = token;
     const answer = await fetch(new URL(path, base), { method: 'POST', headers, body: req.body });
     const text = await answer.text();
+    if (process.env.CONVERGENCE_TRACE) console.log(path, req.body.slice(0, 300), '=>', text.slice(0, 300));
     if (path === 'menses/updateMensesDays') noteCommit(net, req.body, text);
     return { status: answer.status, text };
   };
@@ -186,6 +187,7 @@ async function runScenario(baseUrl: string, account: string, actions: Action[], 
     observer.session.setToken((login.data as { uniIdToken: string }).uniIdToken);
     const held = await observer.api.loadMensesDays(0);
     const server = new Map(held.map((r) => [r.date.getDate(), r.mood]));
+    if (process.env.CONVERGENCE_TRACE) console.log('SERVER', account, held.length, net.commits.length);
 
     // The server holds, for each day, what the last commit that held the day wrote.
     const latest = new Map<number, string | null>();
@@ -195,6 +197,8 @@ async function runScenario(baseUrl: string, account: string, actions: Action[], 
 
     for (const [i, d] of devices.slice(0, 3).entries()) {
       const rows = await d.rows();
+      if (process.env.CONVERGENCE_TRACE)
+        console.log('ROWS', account, i, JSON.stringify(rows.map((r) => [r['mood'], r['syncStatus']])));
       const local = new Map(rows.map((row) => [dayKey(Number(row['date'])), row['mood'] as string | null]));
       expect({ device: i, days: Object.fromEntries(local) }).toEqual({
         device: i,
@@ -234,7 +238,13 @@ function convergence(name: string, start: () => Promise<{ baseUrl: string; close
             await runScenario(server!.baseUrl, account(), actions, seed);
           },
         ),
-        { numRuns: 12 },
+        {
+          numRuns: Number(process.env.CONVERGENCE_RUNS ?? 12),
+          // A failing run is replayed with the seed and path fast-check printed.
+          ...(process.env.CONVERGENCE_SEED
+            ? { seed: Number(process.env.CONVERGENCE_SEED), path: process.env.CONVERGENCE_PATH }
+            : {}),
+        },
       );
     }, 120_000);
   });

@@ -263,6 +263,8 @@ export class UserController {
     this.profileAgain = true;
     if (this.profileSending) return this.profileSending;
     const run = (async () => {
+      // Starts after `profileSending` is set below, so the end of a run with nothing to do clears it.
+      await null;
       let ok = true;
       try {
         while (this.profileAgain && this.logined) {
