@@ -702,10 +702,9 @@ export class MensesController {
     return true;
   }
 
-  /** A success starts the pause before the next save's upload; a failure is tried again later. */
+  /** A failure is tried again later, with a growing delay; a success ends the retries. */
   private afterUpload(ok: boolean): void {
     if (ok) {
-      this.lastUploadTime = now();
       this.retryDelay = 0;
       if (this.retryTimer !== null) clearTimeout(this.retryTimer);
       this.retryTimer = null;
@@ -1011,6 +1010,12 @@ export class MensesController {
       );
       return;
     }
-    this.runUpload().catch((e: unknown) => debug('uploading day records failed:', describeError(e)));
+    // Only a success starts the pause: after a failure the next save goes at once.
+    this.runUpload().then(
+      (ok) => {
+        if (ok) this.lastUploadTime = now();
+      },
+      (e: unknown) => debug('uploading day records failed:', describeError(e)),
+    );
   }
 }
