@@ -9,6 +9,7 @@ import {
   type Route,
 } from './test';
 import { kvGet, storedProfileJson, waitForApp } from './helpers';
+import { cell, switchPeriod } from './calendar_fixture';
 
 /** Several devices of one account against the real server the e2e set-up starts. */
 
@@ -50,7 +51,7 @@ async function serverDays(request: APIRequestContext, account: string) {
   const login = await call(request, 'user/login', { username: account, password: md5(PASSWORD) });
   const token = (login.data as { uniIdToken: string }).uniIdToken;
   const days = await call(request, 'menses/mensesDays', { date: 0 }, token);
-  return days.data as { date: number; mood: string | null; note: string | null }[];
+  return days.data as { date: number; isComing: boolean; mood: string | null; note: string | null }[];
 }
 
 async function serverProfile(request: APIRequestContext, account: string) {
@@ -88,13 +89,14 @@ async function startOnMainPage(page: Page) {
   await expect(page).toHaveURL(/\/mainpage$/);
 }
 
-async function signIn(page: Page, account: string) {
+async function signIn(page: Page, account: string, timeout = 5_000) {
   await page.getByRole('button', { name: '头像' }).click();
   const screen = page.locator('[data-screen="LoginPage"]');
   await screen.getByLabel('手机号或邮箱').fill(account);
   await screen.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await screen.locator('button[type="submit"]').click();
-  await expect(screen).toBeHidden();
+  // The login screen closes once the first sync is done.
+  await expect(screen).toBeHidden({ timeout });
   await expect.poll(() => kvGet(page, 'key_user')).not.toBeUndefined();
 }
 
@@ -151,22 +153,27 @@ test("device 2's edit arrives on device 1, and device 1's later edit on device 2
   try {
     await startOnMainPage(two.page);
     await signIn(two.page, account);
-    await expect(moods(two.page).getByRole('button', { name: '开心' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await tapMood(two.page, '糟糕');
-    await expect.poll(() => moodOn(request, account)).toBe('0');
+    await expect(cell(two.page, '2024-03-10')).toHaveAttribute('aria-label', /有记录/);
+    await expect(cell(two.page, '2024-03-10')).not.toHaveAttribute('aria-label', /姨妈期/);
+    await switchPeriod(two.page, true);
+    await expect
+      .poll(async () => (await serverDays(request, account)).find((d) => d.date === TODAY)?.isComing)
+      .toBe(true);
 
     // Device 1 opens the app again: the checked session brings the other device's edit.
     await page.reload();
     await waitForApp(page);
-    await expect(moods(page).getByRole('button', { name: '糟糕' })).toHaveAttribute('aria-pressed', 'true');
-    await tapMood(page, '难过');
-    await expect.poll(() => moodOn(request, account)).toBe('1');
+    await expect(cell(page, '2024-03-10')).toHaveAttribute('aria-label', /姨妈期/);
+    await switchPeriod(page, false);
+    await expect
+      .poll(async () => (await serverDays(request, account)).find((d) => d.date === TODAY)?.isComing)
+      .toBe(false);
     await two.page.reload();
     await waitForApp(two.page);
-    await expect(moods(two.page).getByRole('button', { name: '难过' })).toHaveAttribute(
+    await expect(cell(two.page, '2024-03-10')).toHaveAttribute('aria-label', /有记录/);
+    await expect(cell(two.page, '2024-03-10')).not.toHaveAttribute('aria-label', /姨妈期/);
+    // Both kept the mood set on device 1 first.
+    await expect(moods(two.page).getByRole('button', { name: '开心' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
@@ -246,7 +253,7 @@ test('60 notes with pictures written while signed out all reach the server at si
   page.on('request', (r) => {
     if (r.url().endsWith('menses/updateMensesDays')) sizes.push((r.postData() ?? '').length);
   });
-  await signIn(page, account);
+  await signIn(page, account, 60_000);
   await expect
     .poll(
       async () =>
