@@ -29,6 +29,7 @@ import {
   type ApisType,
   type SyncMark,
 } from './apis';
+import { pageWakeSource, type WakeSource } from './page_wake';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
@@ -88,31 +89,6 @@ export const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
-/** Calls `wake` when the page comes back online or to the foreground; returns the way to stop. */
-export type WakeSource = (wake: () => void) => () => void;
-
-/** The browser's (and the phone web view's) online and foreground events, where there are any. */
-export const pageWakeSource: WakeSource = (wake) => {
-  const g = globalThis as {
-    addEventListener?: (t: string, f: () => void) => void;
-    removeEventListener?: (t: string, f: () => void) => void;
-    document?: {
-      visibilityState?: string;
-      addEventListener?: (t: string, f: () => void) => void;
-      removeEventListener?: (t: string, f: () => void) => void;
-    };
-  };
-  const onVisible = () => {
-    if (g.document?.visibilityState === 'visible') wake();
-  };
-  g.addEventListener?.('online', wake);
-  g.document?.addEventListener?.('visibilitychange', onVisible);
-  return () => {
-    g.removeEventListener?.('online', wake);
-    g.document?.removeEventListener?.('visibilitychange', onVisible);
-  };
-};
-
 const utf8 = new TextEncoder();
 
 /**
@@ -167,6 +143,8 @@ export const DEFAULT_INTERNAL_DAYS = 28;
 
 /** A save starts an upload only when more than this many whole minutes passed since the last one. */
 export const UPLOAD_PAUSE_MINUTES = 5;
+
+export { pageWakeSource, type WakeSource } from './page_wake';
 
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -6,6 +6,7 @@ import { Observable } from '../common/observable';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { Apis, setSessionUidSource, type ApisType } from './apis';
 import { setSessionTokenSource } from './http_controller';
+import { pageWakeSource, type WakeSource } from './page_wake';
 
 export const KEY_USER = 'key_user';
 export const KEY_UNI_ID_TOKEN = 'key_uni_id_token';
@@ -43,6 +44,8 @@ export interface UserControllerDeps {
   /** Delays of the retry after a failed profile upload. */
   readonly retryFirstMs?: number;
   readonly retryMaxMs?: number;
+  /** When to retry a failed profile upload at once; the page's online and foreground events by default. */
+  readonly wake?: WakeSource;
 }
 
 function describe(e: unknown): string {
@@ -101,6 +104,7 @@ export class UserController {
     const token = this.store.get(KEY_UNI_ID_TOKEN);
     this.uniIdToken = typeof token === 'string' ? token : null;
 
+    (deps.wake ?? pageWakeSource)(() => this.retryProfileNow());
     if (deps.serveRequests ?? true) {
       setSessionTokenSource(() => this.uniIdToken);
       setSessionUidSource(() => this.uid);

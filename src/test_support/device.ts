@@ -50,6 +50,7 @@ export async function makeDevice(
     },
     openLogin: () => opened.logins++,
     toast: (t) => opened.toasts.push(t),
+    wake: () => () => undefined,
     retryFirstMs: options.profileRetryMs,
     retryMaxMs: options.profileRetryMs,
   }));
