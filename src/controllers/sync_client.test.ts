@@ -255,6 +255,59 @@ describe('downloads', () => {
   });
 });
 
+describe('an upload and a download crossing', () => {
+  it('a download seen while an upload was out is applied once the upload turns out to be the older commit', async () => {
+    const name = accountName();
+    let release!: () => void;
+    const answerHeld = new Promise<void>((r) => (release = r));
+    let committed = false;
+    const { proxy, d: a } = await proxied(async (req, res) => {
+      if (path(req) !== 'menses/updateMensesDays') return 'forward';
+      // Reaches the server at once; its answer comes back only when the test says so.
+      const token = req.headers['uniidtoken'];
+      const r = await fetch(new URL('menses/updateMensesDays', server.baseUrl), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(typeof token === 'string' ? { uniIdToken: token } : {}),
+        },
+        body: req.body,
+      });
+      const text = await r.text();
+      committed = true;
+      await answerHeld;
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+      return 'handled';
+    });
+    await a.signIn(name, 'pw', true);
+    const b = await device();
+    await b.signIn(name, 'pw');
+
+    await saveQuietly(a, [new MensesDayBean(march(4), { mood: 'a' })]);
+    const upload = a.menses.uploadMenses();
+    await until(() => committed);
+    // Another device writes the day after A's commit; A downloads it while its own answer is out.
+    await saveQuietly(b, [new MensesDayBean(march(4), { mood: 'b' })]);
+    await b.menses.uploadMenses();
+    const downloads = () => proxy.seen.filter((r) => path(r) === 'menses/mensesDays').length;
+    const before = downloads();
+    // Its upload joins the one under way, so it ends after the held answer.
+    const syncing = a.menses.syncMensesData();
+    await until(() => downloads() > before);
+    await a.menses.whenSaved();
+    await new Promise((r) => setTimeout(r, 50));
+    await a.menses.whenSaved();
+    expect(await table(a)).toEqual(['3-4:a:0']);
+    release();
+    await upload;
+    await syncing;
+    expect(await table(a)).toEqual(['3-4:b:1']);
+    const observer = await device();
+    await observer.signIn(name, 'pw');
+    expect(await table(observer)).toEqual(['3-4:b:1']);
+  });
+});
+
 describe('the profile', () => {
   it('a failed upload is retried, and the unsent profile wins over the older server copy at the next token check', async () => {
     let refuse = true;
