@@ -14,6 +14,7 @@ import { DEFAULT_SCRYPT, type ScryptParams } from './security';
 import { tooMany, userRoutes } from './routes/user';
 import { mensesRoutes } from './routes/menses';
 import { commonRoutes, imageRoutes } from './routes/common';
+import { inputGuard } from './routes/input';
 
 export const API_PREFIX = '/http/api/';
 
@@ -26,18 +27,33 @@ export interface Limits {
   /** Every API request from one address. */
   perAddress: Limit;
   loginPerAddress: Limit;
-  /** Failed sign-ins of one account name (a successful one gives its slot back). */
+  /**
+   * Failed sign-ins of one account name from one address (a successful one gives its slot back):
+   * a stranger guessing locks out only their own address, never the owner's.
+   */
+  loginPerAccountAddress: Limit;
+  /** Failed sign-ins of one account name from every address: slower than one address can reach. */
   loginPerAccount: Limit;
   registerPerAddress: Limit;
   feedbackPerAddress: Limit;
+  /** Days one account may hold. */
+  accountDays: number;
+  /** Bytes of text (notes, symptoms, moods) one account's days may hold. */
+  accountDayBytes: number;
+  /** Bytes of uploaded pictures one account may hold. */
+  accountPictureBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   perAddress: { max: 1200, windowMs: 60_000 },
   loginPerAddress: { max: 30, windowMs: 60_000 },
-  loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
+  loginPerAccountAddress: { max: 10, windowMs: 15 * 60_000 },
+  loginPerAccount: { max: 100, windowMs: 60 * 60_000 },
   registerPerAddress: { max: 20, windowMs: 60 * 60_000 },
   feedbackPerAddress: { max: 10, windowMs: 60 * 60_000 },
+  accountDays: 50_000,
+  accountDayBytes: 200 * 1024 * 1024,
+  accountPictureBytes: 200 * 1024 * 1024,
 };
 
 export interface LoggerSetting {
@@ -188,6 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   imageRoutes(app, ctx);
   await app.register(
     async (api) => {
+      inputGuard(api);
       userRoutes(api, ctx);
       mensesRoutes(api, ctx);
       commonRoutes(api, ctx);

@@ -16,6 +16,13 @@ export interface DayRecord {
   mood: string | null;
 }
 
+/**
+ * Half of a UTF-16 pair without its other half: not a character, so the database's UTF-8 cannot
+ * hold it (the JSON path refuses it, the driver turns it into U+FFFD). Such text is refused, never
+ * changed, so the server never holds something other than what the app sent.
+ */
+export const LONE_SURROGATE = /\p{Cs}/u;
+
 const LEVELS = ['menstrualQuantity', 'painLevel', 'colorLevel'] as const;
 const AMOUNTS = ['weight', 'sleep', 'temperature'] as const;
 const TEXTS = ['symptom', 'note', 'mood'] as const;
@@ -40,6 +47,7 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   for (const k of TEXTS) {
     if (v[k] !== undefined && v[k] !== null && typeof v[k] !== 'string') return `${at}的 ${k} 不是文本`;
     if (typeof v[k] === 'string' && (v[k] as string).includes('\u0000')) return `${at}的 ${k} 含有空字符`;
+    if (typeof v[k] === 'string' && LONE_SURROGATE.test(v[k] as string)) return `${at}的 ${k} 含有无效的字符`;
   }
   return {
     date: v.date as number,

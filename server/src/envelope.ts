@@ -21,6 +21,8 @@ export function needLogin(msg: string): Envelope {
 export const Msg = {
   badRequest: (field: string) => `请求参数有误：${field}`,
   bodyTooLarge: '请求内容过大',
+  badText: (field: string) => `请求参数有误：${field} 含有无效的字符`,
+  tooDeep: '请求内容层级过深',
   notJson: '请求格式有误，请使用 JSON',
   notFound: '没有这个接口',
   tooMany: (seconds: number) => `操作太频繁，请 ${seconds} 秒后再试`,
@@ -38,4 +40,7 @@ export const Msg = {
   emptyFeedback: '请填写反馈内容',
   feedbackThanks: '感谢您的反馈！',
   accountDeleted: '账户已注销',
+  dayQuota: (days: number) => `云端最多保存 ${days} 天的记录，已经存满，新的日期无法同步`,
+  dayBytesQuota: (mb: number) => `云端的日记空间已满（最多 ${mb} MB），请删减日记里的图片或文字后再同步`,
+  pictureQuota: (mb: number) => `云端的图片空间已满（最多 ${mb} MB），无法再上传图片`,
 } as const;

@@ -35,3 +35,10 @@ export function decodeBase64(text: string): Buffer | null {
   if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
   return Buffer.from(text, 'base64');
 }
+
+/** The stored picture a URL of this server names ("…/images/<name>"), or null. */
+export function storedImageName(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const m = /\/images\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(url);
+  return m ? m[1] : null;
+}

@@ -47,17 +47,22 @@ describeEngines(
       expect(Buffer.from(a.token, 'base64url')).toHaveLength(32);
     });
 
-    it('refuses an expired token and slides a live one forward on checkToken', async () => {
-      const { token, uid } = await h.register();
+    const daysLeft = async (token: string) => {
+      const [{ days }] = await h.server.db.query<{ days: number }>(
+        `SELECT extract(epoch FROM expires_at - now()) / 86400 AS days FROM session WHERE token_hash = $1`,
+        [createHash('sha256').update(token).digest()],
+      );
+      return Number(days);
+    };
+
+    it('refuses an expired token, and checkToken does not extend a live one', async () => {
+      const { token, uid, username, password } = await h.register();
+      expect(await daysLeft(token)).toBeGreaterThan(29.9);
       await h.server.db.query(`UPDATE session SET expires_at = now() + interval '1 minute' WHERE uid = $1`, [
         uid,
       ]);
-      expect((await h.post('user/checkToken', {}, token)).state).toBe('ok');
-      const [{ days }] = await h.server.db.query<{ days: number }>(
-        `SELECT extract(epoch FROM expires_at - now()) / 86400 AS days FROM session WHERE uid = $1`,
-        [uid],
-      );
-      expect(Number(days)).toBeGreaterThan(29.9);
+      expect((await h.post('user/checkToken', {}, token)).data).toMatchObject({ token: '' });
+      expect(await daysLeft(token)).toBeLessThan(0.01);
       await h.server.db.query(`UPDATE session SET expires_at = now() - interval '1 second' WHERE uid = $1`, [
         uid,
       ]);
@@ -67,6 +72,38 @@ describeEngines(
           msg: '登录已失效，请重新登录',
         });
       }
+      // The next sign-in clears the ended session away.
+      expect((await h.post('user/login', { username, password })).state).toBe('ok');
+      expect(await h.count('session', uid)).toBe(1);
+    });
+
+    it('renews a day-old token, cuts the old one to a day, and signing out revokes both', async () => {
+      const { token, uid, username, password } = await h.register();
+      const elsewhere = ((await h.post('user/login', { username, password })).data as { uniIdToken: string })
+        .uniIdToken;
+      await h.server.db.query(
+        `UPDATE session SET created_at = now() - interval '10 days', expires_at = now() + interval '20 days'
+         WHERE token_hash = $1`,
+        [createHash('sha256').update(token).digest()],
+      );
+      const check = await h.post('user/checkToken', {}, token);
+      expect(check.state).toBe('ok');
+      const renewed = (check.data as { token: string; userInfo: { uid: string } }).token;
+      expect(renewed).not.toBe('');
+      expect(renewed).not.toBe(token);
+      expect((check.data as { userInfo: { uid: string } }).userInfo.uid).toBe(uid);
+      expect(await daysLeft(renewed)).toBeGreaterThan(29.9);
+      const old = await daysLeft(token);
+      expect(old).toBeGreaterThan(0.9);
+      expect(old).toBeLessThan(1.01);
+      for (const t of [token, renewed]) expect((await h.post('user/myInfo', {}, t)).state).toBe('ok');
+      // A young token is not renewed again.
+      expect((await h.post('user/checkToken', {}, renewed)).data).toMatchObject({ token: '' });
+
+      expect((await h.post('user/logout', {}, token)).state).toBe('ok');
+      for (const t of [token, renewed]) expect((await h.post('user/myInfo', {}, t)).state).toBe('needLogin');
+      // The other device's session is its own.
+      expect((await h.post('user/myInfo', {}, elsewhere)).state).toBe('ok');
     });
 
     it('registers one account when the same name is asked for twice at once', async () => {
@@ -100,30 +137,42 @@ describeEngines(
       return h.post('user/register', { username, password, needPermission: false }, undefined, from(address));
     };
 
-    it('stops guessing one account after three failures, from any address, and not its neighbours', async () => {
+    it('stops a stranger guessing one account after three failures from one address, never the owner elsewhere', async () => {
       await register('target', md5hex('right'));
       await register('neighbour', md5hex('right'));
       for (let i = 0; i < 3; i++)
-        expect((await login('target', md5hex(`guess${i}`), `10.0.1.${i}`)).msg).toBe('用户名或密码错误');
-      // Even the right password is refused now, and the answer says how long to wait.
-      const refused = await login('target', md5hex('right'), '10.0.1.9');
+        expect((await login('target', md5hex(`guess${i}`), '10.0.1.1')).msg).toBe('用户名或密码错误');
+      // From that address even the right password is refused now, and the answer says how long to wait.
+      const refused = await login('target', md5hex('right'), '10.0.1.1');
       expect(refused.state).toBe('fail');
       expect(refused.msg).toMatch(/^操作太频繁，请 \d+ 秒后再试$/);
       expect(Number(refused.headers.get('retry-after') ?? '0')).toBeGreaterThan(0);
-      expect((await login('neighbour', md5hex('right'), '10.0.1.9')).state).toBe('ok');
+      // The owner, at home, signs in; so does another account from the stranger's address.
+      expect((await login('target', md5hex('right'), '10.0.1.9')).state).toBe('ok');
+      expect((await login('neighbour', md5hex('right'), '10.0.1.1')).state).toBe('ok');
+    });
+
+    it('stops guessing one account once many addresses together failed often, and not its neighbours', async () => {
+      await register('spread', md5hex('right'));
+      await register('spread-neighbour', md5hex('right'));
+      for (const address of ['10.0.6.1', '10.0.6.2', '10.0.6.3'])
+        for (let i = 0; i < 2; i++)
+          expect((await login('spread', md5hex(`guess${i}`), address)).msg).toBe('用户名或密码错误');
+      expect((await login('spread', md5hex('right'), '10.0.6.9')).msg).toMatch(/^操作太频繁/);
+      expect((await login('spread-neighbour', md5hex('right'), '10.0.6.9')).state).toBe('ok');
     });
 
     it('keeps counting across a restart, and across server processes over one PostgreSQL', async () => {
       await register('locked', md5hex('right'));
-      for (let i = 0; i < 3; i++) await login('locked', md5hex(`guess${i}`), `10.0.5.${i}`);
+      for (let i = 0; i < 3; i++) await login('locked', md5hex(`guess${i}`), '10.0.5.1');
       await h.restart();
-      expect((await login('locked', md5hex('right'), '10.0.5.9')).msg).toMatch(/^操作太频繁/);
+      expect((await login('locked', md5hex('right'), '10.0.5.1')).msg).toMatch(/^操作太频繁/);
       if (h.engine.name !== 'PostgreSQL') return;
       const other = await h.sibling();
       try {
         const r = await fetch(`${other.baseUrl}user/login`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...from('10.0.5.10') },
+          headers: { 'content-type': 'application/json', ...from('10.0.5.1') },
           body: JSON.stringify({ username: 'locked', password: md5hex('right') }),
         });
         expect(((await r.json()) as { msg: string }).msg).toMatch(/^操作太频繁/);
@@ -134,8 +183,8 @@ describeEngines(
 
     it('does not count successful sign-ins against the account', async () => {
       await register('often', md5hex('pw'));
-      for (let i = 0; i < 6; i++)
-        expect((await login('often', md5hex('pw'), `10.0.2.${i}`)).state).toBe('ok');
+      for (let i = 0; i < 8; i++)
+        expect((await login('often', md5hex('pw'), `10.0.2.${i % 2}`)).state).toBe('ok');
     });
 
     it('stops one address after five attempts, whatever the accounts', async () => {
@@ -164,7 +213,8 @@ describeEngines(
   {
     trustProxy: true,
     limits: {
-      loginPerAccount: { max: 3, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+      loginPerAccount: { max: 6, windowMs: 60_000 },
       loginPerAddress: { max: 5, windowMs: 60_000 },
       registerPerAddress: { max: 2, windowMs: 60_000 },
     },

@@ -46,6 +46,10 @@ describeEngines('downloads by change number', (h) => {
     ]);
     expect(Object.keys(all[0])).toEqual([...Object.keys(d(1)), 'changeSeq']);
     expect(all[0]).toEqual({ ...d(1, { mood: '5' }), changeSeq: 3 });
+    // Without a change number the date rule answers as it always did: a limit does not cut it.
+    expect(
+      (await h.post('menses/mensesDays', { date: 0, limit: 1, sinceDate: MARCH_1 }, token)).data,
+    ).toEqual(all);
   });
 
   it.each([

@@ -5,12 +5,12 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodySchema, IMAGE_BODY_LIMIT, NO_NUL, type Context } from '../app';
-import { fail, Msg, ok } from '../envelope';
+import { fail, Msg, needLogin, ok } from '../envelope';
 import { decodeBase64, IMAGE_TYPES, imageKind, MAX_IMAGE_BYTES } from '../images';
 import { SHARED } from '../rate_store';
 import { randomName } from '../security';
 import { tooMany } from './user';
-import { findSession, isEnvelope, requireSession, tokenOf } from '../session';
+import { findSession, holdAccount, isEnvelope, requireSession, tokenOf } from '../session';
 
 interface Content {
   version: Record<string, unknown>;
@@ -72,12 +72,24 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
       const kind = imageKind(bytes);
       if (kind === null) return fail(Msg.badImage);
       const name = `${randomName()}.${kind.ext}`;
-      await ctx.db.query('INSERT INTO image (name, uid, content_type, bytes) VALUES ($1, $2, $3, $4)', [
-        name,
-        session.uid,
-        kind.contentType,
-        bytes,
-      ]);
+      const stored = await ctx.db.transaction(async (tx) => {
+        if (!(await holdAccount(tx, session.uid, true))) return false;
+        const [{ n }] = await tx.query<{ n: number | string }>(
+          'SELECT coalesce(sum(octet_length(bytes)), 0) AS n FROM image WHERE uid = $1',
+          [session.uid],
+        );
+        if (Number(n) + bytes.length > ctx.limits.accountPictureBytes) return 'full' as const;
+        await tx.query('INSERT INTO image (name, uid, content_type, bytes) VALUES ($1, $2, $3, $4)', [
+          name,
+          session.uid,
+          kind.contentType,
+          bytes,
+        ]);
+        return true;
+      });
+      if (!stored) return needLogin(Msg.sessionExpired);
+      if (stored === 'full')
+        return fail(Msg.pictureQuota(Math.floor(ctx.limits.accountPictureBytes / 1024 / 1024)));
       return ok(`${publicBase(ctx, request)}images/${name}`);
     },
   );
@@ -103,16 +115,20 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
       // The account is the session's, not whatever "uid" the body names.
       const token = tokenOf(request);
       const session = token === null ? null : await findSession(ctx, token);
-      await ctx.db.query(
-        'INSERT INTO feedback (uid, content, mobile, platform, channel) VALUES ($1, $2, $3, $4, $5)',
-        [
-          session?.uid ?? null,
-          request.body.content,
-          request.body.mobile,
-          (request.body as { platform?: string }).platform ?? null,
-          (request.body as { channel?: string }).channel ?? null,
-        ],
-      );
+      await ctx.db.transaction(async (tx) => {
+        // Feedback of an account deleted meanwhile is kept without it.
+        const uid = session !== null && (await holdAccount(tx, session.uid)) ? session.uid : null;
+        await tx.query(
+          'INSERT INTO feedback (uid, content, mobile, platform, channel) VALUES ($1, $2, $3, $4, $5)',
+          [
+            uid,
+            request.body.content,
+            request.body.mobile,
+            (request.body as { platform?: string }).platform ?? null,
+            (request.body as { channel?: string }).channel ?? null,
+          ],
+        );
+      });
       return ok(null, Msg.feedbackThanks);
     },
   );

@@ -4,9 +4,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { bodySchema, type Context } from '../app';
+import type { Sql } from '../db';
 import { dayJson, readUpload, TOO_MANY, type DayRow } from '../days';
+import { storedImageName } from '../images';
 import { fail, Msg, needLogin, ok } from '../envelope';
-import { isEnvelope, requireSession } from '../session';
+import { holdAccount, isEnvelope, requireSession } from '../session';
 
 const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
 export const MAX_UPLOAD_RECORDS = 20_000;
@@ -43,6 +45,21 @@ const profileKeys = {
 const DAY_COLUMNS =
   'date, is_coming, menstrual_quantity, pain_level, color_level, symptom, weight, sleep, temperature, note, mood';
 
+/** A request refused inside its transaction, which is rolled back; the message goes to the app. */
+class Refusal extends Error {}
+
+/** Days and text bytes an account holds, of the given days or of all. */
+async function usage(tx: Sql, uid: string, dates?: number[]) {
+  const rows = await tx.query<{ days: number | string; bytes: number | string }>(
+    `SELECT count(*) AS days,
+       coalesce(sum(coalesce(octet_length(note), 0) + coalesce(octet_length(symptom), 0)
+         + coalesce(octet_length(mood), 0)), 0) AS bytes
+     FROM menses_day WHERE uid = $1 ${dates ? 'AND date = ANY($2::bigint[])' : ''}`,
+    dates ? [uid, dates] : [uid],
+  );
+  return { days: Number(rows[0].days), bytes: Number(rows[0].bytes) };
+}
+
 /** The most records one page of "menses/mensesDays" carries. */
 export const MAX_PAGE = 2000;
 const DATE_RANGE = { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 };
@@ -62,12 +79,30 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
       const profile = Object.fromEntries(Object.entries(request.body).filter(([k]) => !COMMON_KEYS.has(k)));
-      await ctx.db.query(
-        `INSERT INTO profile (uid, body) VALUES ($1, $2::json)
-         ON CONFLICT (uid) DO UPDATE SET body = EXCLUDED.body, updated_at = now()`,
-        [session.uid, JSON.stringify(profile)],
-      );
-      return ok(null);
+      const stored = await ctx.db.transaction(async (tx) => {
+        if (!(await holdAccount(tx, session.uid))) return false;
+        const old = await tx.query<{ avatar: string | null }>(
+          `SELECT body->>'avatar' AS avatar FROM profile WHERE uid = $1`,
+          [session.uid],
+        );
+        await tx.query(
+          `INSERT INTO profile (uid, body) VALUES ($1, $2::json)
+           ON CONFLICT (uid) DO UPDATE SET body = EXCLUDED.body, updated_at = now()`,
+          [session.uid, JSON.stringify(profile)],
+        );
+        // One avatar is kept: the picture of the one replaced by a newer uploaded picture goes. A
+        // stale profile from another device naming an older or deleted picture deletes nothing.
+        const was = storedImageName(old[0]?.avatar);
+        const now = storedImageName(profile.avatar);
+        if (was !== null && now !== null && was !== now)
+          await tx.query(
+            `DELETE FROM image o WHERE o.name = $1 AND o.uid = $3 AND EXISTS (
+               SELECT 1 FROM image n WHERE n.name = $2 AND n.uid = $3 AND n.created_at > o.created_at)`,
+            [was, now, session.uid],
+          );
+        return true;
+      });
+      return stored ? ok(null) : needLogin(Msg.sessionExpired);
     },
   );
 
@@ -114,25 +149,28 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
       const days = readUpload(request.body.body, MAX_UPLOAD_RECORDS);
       if (days === TOO_MANY) return fail(Msg.bodyTooLarge);
       if (typeof days === 'string') return fail(Msg.badDays(days));
-      const changeSeq = await ctx.db.transaction(async (tx) => {
-        if (days.length === 0) {
-          const rows = await tx.query<{ change_seq: number | string }>(
-            'SELECT change_seq FROM account WHERE uid = $1',
+      const changeSeq = await ctx.db
+        .transaction(async (tx) => {
+          if (days.length === 0) {
+            const rows = await tx.query<{ change_seq: number | string }>(
+              'SELECT change_seq FROM account WHERE uid = $1',
+              [session.uid],
+            );
+            return rows.length === 0 ? null : Number(rows[0].change_seq);
+          }
+          // Raising the account's change number locks its row: uploads of one account take turns, so
+          // change numbers follow commit order and a download never skips a change still committing.
+          // The same lock orders an upload against the account's deletion: no row, no account.
+          const seq = await tx.query<{ change_seq: number | string }>(
+            'UPDATE account SET change_seq = change_seq + 1 WHERE uid = $1 RETURNING change_seq',
             [session.uid],
           );
-          return rows.length === 0 ? null : Number(rows[0].change_seq);
-        }
-        // Raising the account's change number locks its row: uploads of one account take turns, so
-        // change numbers follow commit order and a download never skips a change still committing.
-        // The same lock orders an upload against the account's deletion: no row, no account.
-        const seq = await tx.query<{ change_seq: number | string }>(
-          'UPDATE account SET change_seq = change_seq + 1 WHERE uid = $1 RETURNING change_seq',
-          [session.uid],
-        );
-        if (seq.length === 0) return null;
-        const n = Number(seq[0].change_seq);
-        await tx.query(
-          `INSERT INTO menses_day (uid, ${DAY_COLUMNS}, changed)
+          if (seq.length === 0) return null;
+          const n = Number(seq[0].change_seq);
+          const dates = days.map((d) => d.date);
+          const touchedBefore = await usage(tx, session.uid, dates);
+          await tx.query(
+            `INSERT INTO menses_day (uid, ${DAY_COLUMNS}, changed)
            SELECT $1, ${DAY_COLUMNS}, $2
            FROM json_to_recordset($3::json) AS r(
              date bigint, is_coming boolean, menstrual_quantity integer, pain_level integer,
@@ -144,28 +182,44 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
              symptom = EXCLUDED.symptom, weight = EXCLUDED.weight, sleep = EXCLUDED.sleep,
              temperature = EXCLUDED.temperature, note = EXCLUDED.note, mood = EXCLUDED.mood,
              changed = EXCLUDED.changed, updated_at = now()`,
-          [
-            session.uid,
-            n,
-            JSON.stringify(
-              days.map((d) => ({
-                date: d.date,
-                is_coming: d.isComing,
-                menstrual_quantity: d.menstrualQuantity,
-                pain_level: d.painLevel,
-                color_level: d.colorLevel,
-                symptom: d.symptom,
-                weight: d.weight,
-                sleep: d.sleep,
-                temperature: d.temperature,
-                note: d.note,
-                mood: d.mood,
-              })),
-            ),
-          ],
-        );
-        return n;
-      });
+            [
+              session.uid,
+              n,
+              JSON.stringify(
+                days.map((d) => ({
+                  date: d.date,
+                  is_coming: d.isComing,
+                  menstrual_quantity: d.menstrualQuantity,
+                  pain_level: d.painLevel,
+                  color_level: d.colorLevel,
+                  symptom: d.symptom,
+                  weight: d.weight,
+                  sleep: d.sleep,
+                  temperature: d.temperature,
+                  note: d.note,
+                  mood: d.mood,
+                })),
+              ),
+            ],
+          );
+          // Quotas hold new days and growing text only: an account past one can still edit and trim.
+          const touchedAfter = await usage(tx, session.uid, dates);
+          const total = await usage(tx, session.uid);
+          const before = {
+            days: total.days - touchedAfter.days + touchedBefore.days,
+            bytes: total.bytes - touchedAfter.bytes + touchedBefore.bytes,
+          };
+          if (total.days > before.days && total.days > ctx.limits.accountDays)
+            throw new Refusal(Msg.dayQuota(ctx.limits.accountDays));
+          if (total.bytes > before.bytes && total.bytes > ctx.limits.accountDayBytes)
+            throw new Refusal(Msg.dayBytesQuota(Math.floor(ctx.limits.accountDayBytes / 1024 / 1024)));
+          return n;
+        })
+        .catch((e: unknown) => {
+          if (e instanceof Refusal) return e;
+          throw e;
+        });
+      if (changeSeq instanceof Refusal) return fail(changeSeq.message);
       // The account was deleted while this upload waited for it.
       if (changeSeq === null) return needLogin(Msg.sessionExpired);
       return ok({ changeSeq });

@@ -2,10 +2,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
-import { fail, Msg, ok } from '../envelope';
+import { LONE_SURROGATE } from '../days';
+import { fail, Msg, needLogin, ok } from '../envelope';
 import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
 import { SHARED } from '../rate_store';
-import { isEnvelope, openSession, requireSession, revokeSession, tokenOf } from '../session';
+import {
+  holdAccount,
+  isEnvelope,
+  openSession,
+  RENEW_AFTER_MS,
+  renewSession,
+  requireSession,
+  revokeSession,
+  tokenOf,
+} from '../session';
 
 interface Credentials {
   username: string;
@@ -20,6 +30,8 @@ const credentialKeys = {
 
 /** Account names are compared as typed, without surrounding white space, in Unicode NFC. */
 export function accountName(raw: string): string | null {
+  // Half a UTF-16 pair would reach the database as U+FFFD, and two names would share one account.
+  if (LONE_SURROGATE.test(raw)) return null;
   const name = raw.normalize('NFC').trim();
   // eslint-disable-next-line no-control-regex
   if (name.length < 1 || name.length > 64 || /[\u0000-\u001f\u007f-\u009f]/.test(name)) return null;
@@ -55,10 +67,15 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
   const limiter = (limit: Limit, key: (r: FastifyRequest) => string) =>
     api.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key, ...SHARED });
   const loginByAddress = limiter(ctx.limits.loginPerAddress, (r) => `login-ip:${r.ip}`);
-  const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => {
+  const nameOf = (r: FastifyRequest) => {
     const raw = (r.body as Credentials).username;
-    return `login-account:${accountName(raw) ?? raw}`;
-  });
+    return accountName(raw) ?? raw;
+  };
+  const loginByPair = limiter(
+    ctx.limits.loginPerAccountAddress,
+    (r) => `login-account-ip:${JSON.stringify([nameOf(r), r.ip])}`,
+  );
+  const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => `login-account:${nameOf(r)}`);
   const registerByAddress = limiter(ctx.limits.registerPerAddress, (r) => `register-ip:${r.ip}`);
 
   api.post<{ Body: Credentials & { needPermission?: boolean } }>(
@@ -99,8 +116,13 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const byAddress = await loginByAddress(request);
       if (!byAddress.isAllowed && byAddress.isExceeded) return tooMany(reply, byAddress.ttl);
+      const byPair = await loginByPair(request);
+      if (!byPair.isAllowed && byPair.isExceeded) return tooMany(reply, byPair.ttl);
       const byAccount = await loginByAccount(request);
-      if (!byAccount.isAllowed && byAccount.isExceeded) return tooMany(reply, byAccount.ttl);
+      if (!byAccount.isAllowed && byAccount.isExceeded) {
+        await loginByPair(request, { refund: true });
+        return tooMany(reply, byAccount.ttl);
+      }
       const name = accountName(request.body.username);
       const rows =
         name === null
@@ -124,22 +146,33 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
         : await verifyPassword(digest, await dummyPassword(ctx.scrypt)).then(() => false);
       if (!matches || !account) return fail(Msg.wrongPassword);
       // Only failed attempts count against the account.
+      await loginByPair(request, { refund: true });
       await loginByAccount(request, { refund: true });
-      const token = await openSession(ctx.db, ctx, account.uid);
-      return ok({ uniIdToken: token, userInfo: await userInfo(ctx.db, account.uid) }, '登录成功');
+      const session = await ctx.db.transaction(async (tx) => {
+        // Deleted while the password was being checked: as if it never existed.
+        if (!(await holdAccount(tx, account.uid))) return null;
+        return {
+          uniIdToken: await openSession(tx, ctx, account.uid),
+          userInfo: await userInfo(tx, account.uid),
+        };
+      });
+      if (session === null) return fail(Msg.wrongPassword);
+      return ok(session, '登录成功');
     },
   );
 
   api.post('/user/checkToken', { schema: { body: bodySchema() } }, async (request) => {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
-    // The session slides: every check keeps it for another full period. The token itself stays,
-    // so requests already under way with it keep working; "token" "" tells the app to keep it.
-    await ctx.db.query(
-      `UPDATE session SET expires_at = now() + $2::double precision * interval '1 millisecond' WHERE token_hash = $1`,
-      [session.hash, ctx.sessionMs],
-    );
-    return ok({ token: '', userInfo: await userInfo(ctx.db, session.uid) });
+    // Checking does not extend a token. Once a day old it is renewed: "token" carries the new
+    // one, which the app keeps; "" tells it to keep the one it has.
+    let token = '';
+    if (session.ageMs >= RENEW_AFTER_MS) {
+      const renewed = await ctx.db.transaction((tx) => renewSession(tx, ctx, session));
+      if (renewed === null) return needLogin(Msg.sessionExpired);
+      token = renewed;
+    }
+    return ok({ token, userInfo: await userInfo(ctx.db, session.uid) });
   });
 
   api.post('/user/myInfo', { schema: { body: bodySchema() } }, async (request) => {
