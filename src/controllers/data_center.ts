@@ -135,8 +135,11 @@ export class DataCenter {
 
     this.profile = new Observable(this.loadProfile());
     this.profile.listen((p) => {
-      this.write(KEY_PROFILE, p.toJson() as JsonValue);
+      // The upload marks the change as not yet sent before this write is issued: the store keeps
+      // the order, so a profile stored here is never one the next start would let the server's
+      // older copy replace.
       this.user.updateProfile(p).catch((e: unknown) => debug('profile upload failed', e));
+      this.write(KEY_PROFILE, p.toJson() as JsonValue);
     });
 
     this.notify = new Observable(this.loadNotify());
