@@ -1,8 +1,18 @@
 import { expect, test, type Page } from './test';
 import { layoutFaults, PHONES } from './layout_check';
-import { settle, start } from './screens';
+import { reach, SCREENS, settle, start } from './screens';
 
 const LIGHT = { dark: false };
+
+/**
+ * No layout fault in `scope` once it has come to rest: Ionic's sheets and page transitions run in
+ * shadow trees that the settle wait does not see, so the check is repeated for a moment.
+ */
+async function expectWhole(page: Page, scope: string, message?: string): Promise<void> {
+  await expect
+    .poll(() => layoutFaults(page, scope), { message, timeout: 3000, intervals: [250, 500, 1000] })
+    .toEqual([]);
+}
 
 interface Box {
   left: number;
@@ -44,7 +54,7 @@ test.describe('cycle set-up at every phone size', () => {
         if (n > 0) await page.getByRole('button', { name: '下一页' }).click();
         await settle(page);
         const at = `page ${n + 1}`;
-        expect(await layoutFaults(page, '[data-screen="MensesInitPage"]'), at).toEqual([]);
+        await expectWhole(page, '[data-screen="MensesInitPage"]', at);
 
         const b = await setUpBoxes(page);
         // The shown page fills the pager exactly, and no neighbour peeks in beside it.
@@ -81,10 +91,22 @@ test.describe('cycle set-up at every phone size', () => {
       await start(page, LIGHT, { profile: null, policy: false, query: '?platform=android' });
       await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
       await settle(page);
-      expect(await layoutFaults(page, '[data-screen="PolicyAgreenPage"]')).toEqual([]);
+      await expectWhole(page, '[data-screen="PolicyAgreenPage"]');
       // The policy itself keeps a readable share of the height.
       const frame = await page.locator('.policy-page__frame').boundingBox();
       expect(frame!.height).toBeGreaterThan(phone.height * 0.4);
     });
+  }
+});
+
+test.describe('every screen and dialog at every phone size', () => {
+  for (const screen of SCREENS) {
+    for (const phone of PHONES) {
+      test(`${screen.name} at ${phone.width}×${phone.height}`, async ({ page }) => {
+        await page.setViewportSize(phone);
+        await reach(page, screen, LIGHT);
+        await expectWhole(page, screen.scope);
+      });
+    }
   }
 });
