@@ -1,6 +1,6 @@
-import { expect, test, type Page } from './test';
+import { expect, test, type Locator, type Page } from './test';
 import { layoutFaults, PHONES } from './layout_check';
-import { reach, SCREENS, settle, start } from './screens';
+import { reach, SCREENS, seedRecords, settle, start } from './screens';
 
 const LIGHT = { dark: false };
 
@@ -108,5 +108,90 @@ test.describe('every screen and dialog at every phone size', () => {
         await expectWhole(page, screen.scope);
       });
     }
+  }
+});
+
+type Rect = { x: number; y: number; width: number; height: number };
+const overlap = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The drawn box of the toast showing, once it has slid in. */
+async function toastBox(page: Page, text: string): Promise<Rect> {
+  const wrapper = page.locator('ion-toast').last().locator('.toast-wrapper');
+  await expect(wrapper).toContainText(text);
+  await settle(page);
+  let box: Rect | null = null;
+  // Still sliding in while its position keeps changing.
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await wrapper.boundingBox();
+      return before !== null && box !== null && before.y === box.y;
+    })
+    .toBe(true);
+  return box!;
+}
+
+async function rect(l: Locator): Promise<Rect> {
+  const box = await l.boundingBox();
+  expect(box).not.toBeNull();
+  return box!;
+}
+
+test.describe('a toast never lies over what it talks about', () => {
+  for (const phone of [PHONES[0], PHONES[2]]) {
+    test(`policy screen at ${phone.width}×${phone.height}: the tick and the button stay in sight`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(phone);
+      await start(page, LIGHT, { profile: null, policy: false, query: '?platform=android' });
+      await settle(page);
+      const tick = page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' });
+      const agree = page.getByRole('button', { name: '同意', exact: true });
+      await agree.click();
+      const toast = await toastBox(page, '请先勾选');
+      expect(overlap(toast, await rect(tick)), 'toast over the tick').toBe(false);
+      expect(overlap(toast, await rect(agree)), 'toast over the button').toBe(false);
+      expect(toast.y).toBeGreaterThanOrEqual(0);
+    });
+  }
+  // Short phones, where the faces can be scrolled down to the tab bar.
+  for (const phone of [PHONES[0], { width: 360, height: 640 }]) {
+    test(`record panel at ${phone.width}×${phone.height}: a mood tapped just above the tab bar`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(phone);
+      await start(page, LIGHT);
+      await expect(page.locator('[data-screen="MainPage"] .cy-day[data-date]').first()).toBeVisible();
+      await seedRecords(page);
+      const mood = page.getByRole('group', { name: '心情' });
+      // Scroll the faces down to just above the floating tab bar, where a toast appears by default.
+      await mood.evaluate(async (el) => {
+        const bar = document.querySelector('.main-bottom')!.getBoundingClientRect();
+        const scroller = await (
+          el.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop += el.getBoundingClientRect().bottom - (bar.top - 16);
+      });
+      const bar = await rect(page.locator('.main-bottom'));
+      // The face in the middle, under where a short toast is centred.
+      const names = await mood.getByRole('button').evaluateAll((faces) =>
+        faces
+          .map((f) => ({ name: f.getAttribute('aria-label') ?? '', r: f.getBoundingClientRect() }))
+          .sort(
+            (a, b) =>
+              Math.abs(a.r.x + a.r.width / 2 - innerWidth / 2) -
+              Math.abs(b.r.x + b.r.width / 2 - innerWidth / 2),
+          )
+          .map((f) => f.name),
+      );
+      const face = mood.getByRole('button', { name: names[0], exact: true });
+      const before = await rect(face);
+      expect(bar.y - (before.y + before.height), 'the faces stand where a toast would go').toBeLessThan(40);
+      await face.click();
+      const toast = await toastBox(page, names[0]);
+      expect(overlap(toast, await rect(face)), 'toast over the tapped face').toBe(false);
+      expect(overlap(toast, bar), 'toast behind the tab bar').toBe(false);
+    });
   }
 });
