@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './test';
 import { layoutFaults, PHONES } from './layout_check';
-import { reach, SCREENS, seedRecords, settle, start } from './screens';
+import { answer, openTab, reach, SCREENS, seedRecords, settle, start } from './screens';
 
 const LIGHT = { dark: false };
 
@@ -194,4 +194,71 @@ test.describe('a toast never lies over what it talks about', () => {
       expect(overlap(toast, bar), 'toast behind the tab bar').toBe(false);
     });
   }
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test("maker's apps: the picture strip keeps the card's padding; failed pictures leave no gap", async ({
+  page,
+}) => {
+  await page.setViewportSize(PHONES[2]);
+  await answer(page, 'common/myApps', [
+    {
+      name: '小记账',
+      title: '每一笔都清楚',
+      icon: null,
+      detail: '一行介绍',
+      pictures: 'https://img.example/a.png,https://img.example/broken.png,https://img.example/b.png',
+    },
+    {
+      name: '早睡',
+      title: '提醒你按时休息',
+      icon: null,
+      detail: '一行',
+      pictures: 'https://img.example/broken2.png',
+    },
+  ]);
+  await page.route('https://img.example/**', (route) =>
+    route.request().url().includes('broken')
+      ? route.fulfill({ status: 404, body: '' })
+      : route.fulfill({ contentType: 'image/png', body: PNG }),
+  );
+  await start(page, LIGHT);
+  await openTab(page, '我的');
+  await page.locator('.cy-srow:visible', { hasText: '我们的作品' }).first().click();
+  const cards = page.locator('[data-screen="MyAppsPage"] .cy-app-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0).locator('img')).toHaveCount(2);
+  await expect(cards.nth(1).locator('img')).toHaveCount(0);
+
+  const strip = (n: number) =>
+    cards.nth(n).evaluate((card) => {
+      const pad = parseFloat(getComputedStyle(card).paddingLeft);
+      const c = card.getBoundingClientRect();
+      const s = card.querySelector('.cy-app-card__pictures');
+      const r = s?.getBoundingClientRect();
+      return {
+        pad,
+        left: r ? r.left - c.left : null,
+        right: r ? c.right - r.right : null,
+        height: r?.height ?? 0,
+        gap: s ? parseFloat(getComputedStyle(s).columnGap) : 0,
+        shown: Array.from(card.querySelectorAll('.cy-app-card__picture img')).map((p) => {
+          const box = p.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        }),
+      };
+    });
+  const first = await strip(0);
+  expect(first.pad).toBeGreaterThan(0);
+  expect(first.left).toBeCloseTo(first.pad, 0);
+  expect(first.right).toBeCloseTo(first.pad, 0);
+  // The broken picture between the two takes no room: they stand one gap apart.
+  expect(first.shown).toHaveLength(2);
+  expect(first.shown[1].left - first.shown[0].right).toBeCloseTo(first.gap, 0);
+  // A card whose pictures all failed keeps no empty strip.
+  expect((await strip(1)).height).toBe(0);
 });
