@@ -262,3 +262,48 @@ test("maker's apps: the picture strip keeps the card's padding; failed pictures 
   // A card whose pictures all failed keeps no empty strip.
   expect((await strip(1)).height).toBe(0);
 });
+
+/** How many lines each date and time of `el`'s text is drawn on. */
+const linesPerDate = (el: Locator) =>
+  el.evaluate((p) => {
+    const text = p.textContent ?? '';
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+    const nodes: { node: Text; from: number }[] = [];
+    let at = 0;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      nodes.push({ node: n as Text, from: at });
+      at += n.textContent!.length;
+    }
+    const spot = (i: number) => {
+      const hit = nodes.findLast((n) => n.from <= i)!;
+      return [hit.node, i - hit.from] as const;
+    };
+    return Array.from(text.matchAll(/\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?/g)).map((m) => {
+      const range = document.createRange();
+      range.setStart(...spot(m.index));
+      range.setEnd(...spot(m.index + m[0].length - 1));
+      range.setEnd(range.endContainer, range.endOffset + 1);
+      const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      return { date: m[0], lines: tops.size };
+    });
+  });
+
+test.describe('the reminder tip breaks between words, never inside a date', () => {
+  for (const phone of [...PHONES, { width: 375, height: 667 }]) {
+    test(`${phone.width}×${phone.height}`, async ({ page, context }) => {
+      await context.grantPermissions(['notifications']);
+      await page.setViewportSize(phone);
+      await start(page, LIGHT);
+      await seedRecords(page);
+      await openTab(page, '我的');
+      await page.locator('.cy-srow:visible', { hasText: '提醒设置' }).first().click();
+      const sheet = page.locator('ion-modal.cy-notify-sheet');
+      await sheet.getByRole('radio', { name: '提前1天' }).click();
+      const tip = sheet.getByTestId('next-tip');
+      await expect(tip).toContainText('提醒您');
+      const dates = await linesPerDate(tip);
+      expect(dates.map((d) => d.date)).toHaveLength(2);
+      for (const d of dates) expect(d.lines, d.date).toBe(1);
+    });
+  }
+});
