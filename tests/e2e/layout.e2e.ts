@@ -307,3 +307,28 @@ test.describe('the reminder tip breaks between words, never inside a date', () =
     });
   }
 });
+
+test.describe('the diary toolbar shows that it scrolls', () => {
+  for (const phone of [PHONES[0], PHONES[1], PHONES[3]]) {
+    test(`${phone.width}×${phone.height}`, async ({ page }) => {
+      await page.setViewportSize(phone);
+      const editor = SCREENS.find((s) => s.name === 'diary editor')!;
+      await reach(page, editor, LIGHT);
+      const toolbar = page.getByRole('toolbar', { name: '格式' });
+      const edges = () =>
+        toolbar.evaluate((t) => ({
+          before: Number(getComputedStyle(t, '::before').opacity),
+          after: Number(getComputedStyle(t, '::after').opacity),
+          scrolls: t.scrollWidth > t.clientWidth,
+        }));
+      // More tools to the right: the right edge says so, the left one does not.
+      await expect.poll(edges).toEqual({ before: 0, after: 1, scrolls: true });
+      await toolbar.evaluate((t) => t.scrollTo({ left: t.scrollWidth, behavior: 'instant' }));
+      await expect.poll(edges).toEqual({ before: 1, after: 0, scrolls: true });
+      // The last tool is whole and not under the cue.
+      const last = toolbar.locator('button').last();
+      const [bar, tool] = [await rect(toolbar), await rect(last)];
+      expect(tool.x + tool.width).toBeLessThanOrEqual(bar.x + bar.width);
+    });
+  }
+});
