@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './test';
 import { layoutFaults, PHONES } from './layout_check';
-import { answer, openTab, reach, SCREENS, seedRecords, settle, start } from './screens';
+import { answer, insertDays, openTab, reach, SCREENS, seedRecords, settle, start } from './screens';
 
 const LIGHT = { dark: false };
 
@@ -329,6 +329,58 @@ test.describe('the diary toolbar shows that it scrolls', () => {
       const last = toolbar.locator('button').last();
       const [bar, tool] = [await rect(toolbar), await rect(last)];
       expect(tool.x + tool.width).toBeLessThanOrEqual(bar.x + bar.width);
+    });
+  }
+});
+
+test.describe('the timeline\'s "+" never lies over chips or pictures', () => {
+  for (const phone of [PHONES[0], PHONES[1]]) {
+    test(`${phone.width}×${phone.height}, scrolled through the list`, async ({ page }) => {
+      await page.setViewportSize(phone);
+      await start(page, LIGHT);
+      await expect(page.locator('[data-screen="MainPage"] .cy-day[data-date]').first()).toBeVisible();
+      // Two weeks of days with values (chips on the right) and notes with a picture.
+      await insertDays(
+        page,
+        Array.from({ length: 14 }, (_, i) => ({
+          date: `2024-02-${String(10 + i).padStart(2, '0')}`,
+          note:
+            i % 2
+              ? null
+              : JSON.stringify([
+                  { insert: '记一下' },
+                  { insert: { image: `data:image/png;base64,${PNG.toString('base64')}` } },
+                  { insert: '\n' },
+                ]),
+          fields: { weight: 50 + i / 10, temperature: 36.5, sleep: 7, symptom: '头痛,腹胀,腰酸' },
+        })),
+      );
+      await openTab(page, '日记');
+      await expect(page.locator('[data-screen="TimelinePage"] .cy-tile').first()).toBeVisible();
+      const under = await page.evaluate(async () => {
+        const plus = document.querySelector('.cy-timeline__new')!.getBoundingClientRect();
+        const scroller = document.querySelector('.cy-timeline__scroll')!;
+        const found: string[] = [];
+        for (let top = 0; top <= scroller.scrollHeight - scroller.clientHeight; top += 12) {
+          scroller.scrollTop = top;
+          await new Promise((r) => requestAnimationFrame(r));
+          for (const el of document.querySelectorAll('.cy-tl-chip, .cy-timeline__row img')) {
+            const r = el.getBoundingClientRect();
+            const x = Math.max(r.left, plus.left);
+            const y = Math.max(r.top, plus.top);
+            const x2 = Math.min(r.right, plus.right);
+            const y2 = Math.min(r.bottom, plus.bottom);
+            if (x >= x2 || y >= y2) continue;
+            // What the eye sees there, below the "+" itself.
+            const stack = document.elementsFromPoint((x + x2) / 2, (y + y2) / 2);
+            const seen = stack.find((e) => !e.closest('.cy-timeline__new'));
+            if (seen && (seen === el || el.contains(seen)))
+              found.push(`${el.textContent || 'picture'} at ${top}`);
+          }
+        }
+        return found;
+      });
+      expect(under).toEqual([]);
     });
   }
 });
