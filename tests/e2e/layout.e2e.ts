@@ -384,3 +384,40 @@ test.describe('the timeline\'s "+" never lies over chips or pictures', () => {
     });
   }
 });
+
+/** The screens most used, checked again with the browser's text at twice its size. */
+const MAIN_SCREENS = [
+  'privacy policy (Android first start)',
+  'cycle set-up, page 1',
+  'cycle set-up, page 2',
+  'cycle set-up, page 3',
+  'main page: calendar, record panel and sign-in tip',
+  'main page on a period day (flow and pain ratings)',
+  'symptom sheet',
+  'statistics tab',
+  'timeline tab',
+  'diary editor',
+  'settings tab',
+  '经期设置',
+  'reminder sheet',
+  'login',
+];
+
+test.describe('at 200 % text the main screens reflow without clipping', () => {
+  for (const name of MAIN_SCREENS) {
+    const screen = SCREENS.find((s) => s.name === name)!;
+    for (const phone of [PHONES[1], PHONES[2]]) {
+      test(`${name} at ${phone.width}×${phone.height}`, async ({ page }) => {
+        await page.setViewportSize(phone);
+        // The browser's own text size setting: its default font size, from 16 to 32 px.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        await reach(page, screen, LIGHT);
+        expect(
+          await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)),
+        ).toBe(32);
+        await expectWhole(page, screen.scope);
+      });
+    }
+  }
+});
