@@ -416,6 +416,31 @@ test.describe('at 200 % text the main screens reflow without clipping', () => {
         expect(
           await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)),
         ).toBe(32);
+        // The screen's text did grow: measured again at the usual size, most of it is half as big.
+        const sizes = () =>
+          page
+            .locator(screen.scope)
+            .last()
+            .evaluate((root) => {
+              const found: number[] = [];
+              const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+              for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+                const el = n.parentElement;
+                if (!el || !n.textContent!.trim() || el.getClientRects().length === 0) continue;
+                // Drawings and wheels keep their geometry: their labels grow little or not at all.
+                if (el.closest('svg, ion-picker-column')) continue;
+                found.push(parseFloat(getComputedStyle(el).fontSize));
+              }
+              return found;
+            });
+        const large = await sizes();
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+        const usual = await sizes();
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+        expect(usual).toHaveLength(large.length);
+        const grown = large.filter((px, i) => px >= usual[i] * 1.8).length;
+        expect(grown / large.length, 'share of the text drawn twice as large').toBeGreaterThanOrEqual(0.5);
+        await settle(page);
         await expectWhole(page, screen.scope);
       });
     }
