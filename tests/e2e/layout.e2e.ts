@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './test';
 import { layoutFaults, PHONES } from './layout_check';
+import { openCalendar, root } from './calendar_fixture';
 import { answer, insertDays, openTab, reach, SCREENS, seedRecords, settle, start } from './screens';
 
 const LIGHT = { dark: false };
@@ -445,4 +446,27 @@ test.describe('at 200 % text the main screens reflow without clipping', () => {
       });
     }
   }
+});
+
+test('a failed save of a body value: the toast stays clear of the value', async ({ page }) => {
+  await page.setViewportSize(PHONES[0]);
+  await openCalendar(page, undefined, { gallery: true });
+  await root(page).evaluate((el) =>
+    (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+  );
+  const tile = root(page).locator('.cy-body-tile[data-field="weight"]');
+  const before = await rect(tile);
+  expect(
+    PHONES[0].height - (before.y + before.height),
+    'the values stand where a toast would go',
+  ).toBeLessThan(130);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __calendarGallery: { failWrites(on: boolean): void } }
+    ).__calendarGallery.failWrites(true),
+  );
+  await tile.click();
+  await page.locator('ion-modal.cy-dialog').getByRole('button', { name: '确定' }).click();
+  const toast = await toastBox(page, '保存失败');
+  expect(overlap(toast, await rect(tile)), 'toast over the value').toBe(false);
 });
