@@ -109,6 +109,30 @@ function focused(): Element | undefined {
 }
 
 /**
+ * Open action sheets where they stand once slid in (they rise from below the screen): a bottom
+ * sheet covers from its height above the bottom edge down.
+ */
+function openSheets(): { el: HTMLElement; box: DOMRect }[] {
+  return Array.from(document.querySelectorAll('ion-action-sheet:not(.overlay-hidden)')).flatMap((s) => {
+    const wrapper = (s.shadowRoot ?? s).querySelector<HTMLElement>('.action-sheet-wrapper');
+    if (!wrapper || wrapper.offsetHeight === 0) return [];
+    const top = window.innerHeight - wrapper.offsetHeight;
+    return [{ el: wrapper, box: new DOMRect(0, top, window.innerWidth, wrapper.offsetHeight) }];
+  });
+}
+
+/** A toast still showing when an action sheet opens moves out of the sheet's way. */
+if (typeof document !== 'undefined') {
+  document.addEventListener('ionActionSheetDidPresent', () => {
+    const toast = currentToast;
+    const text = shownText;
+    if (!toast || text === undefined) return;
+    shownText = undefined;
+    void showToast(text);
+  });
+}
+
+/**
  * Where the toast goes: near the bottom (above a floating tab bar, never behind it), unless that
  * would lie over what it talks about (`about`), the control just tapped or focused, or an open
  * action sheet; then just above the highest of those, or at the top when there is no room above.
@@ -117,12 +141,10 @@ function placeToast(about: Element | undefined): { position: 'top' | 'bottom'; a
   if (typeof document === 'undefined') return { position: 'bottom' };
   const bar = visibleBottomBar();
   const recent = touched && Date.now() - touched.at < TOUCH_MS ? touched.el : undefined;
-  const sheets = Array.from(document.querySelectorAll('ion-action-sheet:not(.overlay-hidden)')).map(
-    (s) => s.shadowRoot?.querySelector('.action-sheet-container') ?? undefined,
-  );
-  const keep = [about, recent, focused(), ...sheets]
+  const keep = [about, recent, focused()]
     .map(shownBox)
     .filter((k): k is { el: HTMLElement; box: DOMRect } => k !== undefined);
+  keep.push(...openSheets());
   let anchor = bar;
   let floor = bar ? bar.getBoundingClientRect().top : window.innerHeight - TOAST_LIFT;
   for (;;) {

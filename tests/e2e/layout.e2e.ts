@@ -470,3 +470,22 @@ test('a failed save of a body value: the toast stays clear of the value', async 
   const toast = await toastBox(page, '保存失败');
   expect(overlap(toast, await rect(tile)), 'toast over the value').toBe(false);
 });
+
+test("a toast showing when an action sheet opens moves out of the sheet's way", async ({ page }) => {
+  await page.setViewportSize(PHONES[1]);
+  await start(page, LIGHT);
+  await page.evaluate(() => {
+    history.pushState(null, '', '/dev/dialogs');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.locator('[data-action="toast"]').click();
+  await expect(page.locator('ion-toast').last()).toContainText('保存成功');
+  await page.locator('[data-action="avatar"]').click();
+  const album = page.locator('ion-action-sheet').getByRole('button', { name: '相册' });
+  await expect(album).toBeVisible();
+  await settle(page);
+  const toast = await toastBox(page, '保存成功');
+  expect(overlap(toast, await rect(album)), 'toast over "相册"').toBe(false);
+  const sheet = await rect(page.locator('ion-action-sheet .action-sheet-container'));
+  expect(overlap(toast, sheet), 'toast over the sheet').toBe(false);
+});
