@@ -46,7 +46,8 @@ async function setUpBoxes(page: Page) {
 }
 
 test.describe('cycle set-up at every phone size', () => {
-  for (const phone of PHONES) {
+  // And the 375 × 667 iPhone SE, where the question used to slip under the welcome.
+  for (const phone of [...PHONES, { width: 375, height: 667 }]) {
     test(`${phone.width}×${phone.height}: each page whole, alone and within the screen`, async ({ page }) => {
       await page.setViewportSize(phone);
       await start(page, LIGHT, { profile: { menses: null } });
