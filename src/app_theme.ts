@@ -10,7 +10,9 @@ import {
   swatchShades,
 } from './common/material_color';
 import { Observable } from './common/observable';
-import { bestTextOn, over, readableOn } from './common/contrast';
+import { bestTextOn, highContrastAccent } from './common/contrast';
+
+export { highContrastAccent };
 import { statusBar } from './platform/status_bar';
 
 /** Typeface stack of every text: McLaren for Latin, the system's CJK faces for Chinese glyphs. */
@@ -58,22 +60,6 @@ export function accentCssVariables(color: number): Record<string, string> {
     '--ion-color-primary-shade': cssHex(mix(color, 0xff000000, 0.12)),
     '--ion-color-primary-tint': cssHex(mix(color, 0xffffffff, 0.1)),
   };
-}
-
-/**
- * The grounds accent-coloured text must read on: the light page grey and the accent's own tints
- * (sign-in tip, weekday row, selected tab) over white; in the dark theme the raised grey and the
- * accent's tint over the dark cards.
- */
-function accentGrounds(color: number, dark: boolean): number[] {
-  const tint = (alpha: number, ground: number) => over(((alpha << 24) | (color & 0xffffff)) >>> 0, ground);
-  return dark ? [0xff2c2c2e, tint(0x4d, 0xff1c1c1e)] : [0xfff5f5f5, tint(0x66, 0xffffffff)];
-}
-
-/** The accent of the high-contrast look: the same hue, deep enough (or light enough) for text. */
-export function highContrastAccent(color: number, dark: boolean): number {
-  // Darkening (or lightening) only ever raises the contrast with every ground of that theme.
-  return accentGrounds(color, dark).reduce((c, ground) => readableOn(c, ground), color);
 }
 
 /**
@@ -162,8 +148,6 @@ let appliedThemeVariables: readonly string[] = [];
 let stopFollowingSystem: (() => void) | null = null;
 /** Set once the mode was set explicitly, so a later call cannot start following again. */
 let themeSetExplicitly = false;
-/** Stops following the system's contrast setting; null while not following. */
-let stopFollowingContrast: (() => void) | null = null;
 
 function rootStyle(): CSSStyleDeclaration | undefined {
   return typeof document !== 'undefined' ? document.documentElement.style : undefined;
@@ -196,25 +180,21 @@ export class AppTheme {
   /** Takes the profile's stored tint (none or 0 keeps the default) and paints the accent. */
   static init(tintColor: number | null | undefined): void {
     AppTheme.accentColor.value = accentFromTint(tintColor);
-    applyAccent();
+    // A first paint before start-up read the profile built the themes from the default accent:
+    // they are built again from the stored one, and the mode in use is painted with it.
+    const painted = lightTheme !== undefined || darkTheme !== undefined;
+    lightTheme = undefined;
+    darkTheme = undefined;
+    if (painted) AppTheme.applyMode(AppTheme.darkMode.value);
+    else applyAccent();
   }
 
   /**
-   * The high-contrast look: the user's stored choice, or while there is none (null) the system's
-   * "more contrast" setting, followed as it changes.
+   * The high-contrast look: the user's stored choice; while there is none (null) it is on, since it
+   * is the look in which every text reads. Turning it off gives the original, paler look.
    */
   static setContrastChoice(choice: boolean | null): void {
-    stopFollowingContrast?.();
-    stopFollowingContrast = null;
-    if (choice !== null || typeof window === 'undefined' || typeof window.matchMedia !== 'function') {
-      AppTheme.applyContrast(choice ?? false);
-      return;
-    }
-    const query = window.matchMedia('(prefers-contrast: more)');
-    const apply = () => AppTheme.applyContrast(query.matches);
-    query.addEventListener('change', apply);
-    stopFollowingContrast = () => query.removeEventListener('change', apply);
-    apply();
+    AppTheme.applyContrast(choice ?? true);
   }
 
   private static applyContrast(on: boolean): void {
@@ -291,8 +271,6 @@ export class AppTheme {
   static resetForTests(): void {
     stopFollowingSystem?.();
     stopFollowingSystem = null;
-    stopFollowingContrast?.();
-    stopFollowingContrast = null;
     AppTheme.highContrast.value = false;
     themeSetExplicitly = false;
     lightTheme = undefined;

@@ -49,3 +49,19 @@ export function bestTextOn(color: number): number {
   const bg = over(color, 0xffffffff);
   return contrastRatio(0xffffffff, bg) >= contrastRatio(0xff000000, bg) ? 0xffffffff : 0xff000000;
 }
+
+/**
+ * The grounds accent-coloured text must read on: the light page grey and the accent's own tints
+ * (sign-in tip, weekday row, selected tab) over white; in the dark theme the raised grey and the
+ * accent's tint over the dark cards.
+ */
+function accentGrounds(color: number, dark: boolean): number[] {
+  const tint = (alpha: number, ground: number) => over(((alpha << 24) | (color & 0xffffff)) >>> 0, ground);
+  return dark ? [0xff2c2c2e, tint(0x4d, 0xff1c1c1e)] : [0xfff5f5f5, tint(0x66, 0xffffffff)];
+}
+
+/** The accent of the high-contrast look: the same hue, deep enough (or light enough) for text. */
+export function highContrastAccent(color: number, dark: boolean): number {
+  // Darkening (or lightening) only ever raises the contrast with every ground of that theme.
+  return accentGrounds(color, dark).reduce((c, ground) => readableOn(c, ground), color);
+}

@@ -192,7 +192,8 @@ test.describe('the first frame comes from the page itself', () => {
         .locator('.cyf-title-month')
         .evaluate((e) => getComputedStyle(e).color),
     ).toBe(accent);
-    expect(accent).toBe('rgb(33, 150, 243)');
+    // The high-contrast look deepens the blue for text.
+    expect(accent).toBe('rgb(20, 92, 148)');
     const before = await boxes(page, ['.cyf-title-month', '.cyf-weekdays', '.cyf-legend']);
     held.release();
     await expect(frame(page)).toHaveCount(0);
