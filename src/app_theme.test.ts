@@ -135,6 +135,15 @@ describe('high contrast', () => {
     expect(cssVar('--ion-color-primary-contrast')).toBe('#ffffff');
   });
 
+  it('tints with the chosen accent when the look starts in high contrast', () => {
+    AppTheme.setContrastChoice(true);
+    AppTheme.init(0xfff7ea84);
+    AppTheme.changeTheme(false);
+    expect(cssVar('--cy-accent-rgb')).toBe('247, 234, 132');
+    expect(cssVar('--ion-color-primary-rgb')).toBe('247, 234, 132');
+    expect(cssVar('--cy-accent')).not.toBe('#f7ea84');
+  });
+
   it.each([
     ['no choice stored, system asks for nothing', null, false, true],
     ['no choice stored, system asks for more', null, true, true],

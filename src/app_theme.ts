@@ -72,6 +72,9 @@ export function highContrastAccentVariables(color: number, dark: boolean): Recor
   const deep = highContrastAccent(color, dark);
   const contrast = bestTextOn(deep);
   return {
+    // The tints are the user's own colour, whichever look set them last.
+    '--cy-accent-rgb': cssRgbTriplet(color),
+    '--ion-color-primary-rgb': cssRgbTriplet(color),
     '--cy-accent': cssHex(deep),
     '--ion-color-primary': cssHex(deep),
     '--ion-color-primary-shade': cssHex(mix(deep, 0xff000000, 0.12)),

@@ -65,3 +65,23 @@ export function highContrastAccent(color: number, dark: boolean): number {
   // Darkening (or lightening) only ever raises the contrast with every ground of that theme.
   return accentGrounds(color, dark).reduce((c, ground) => readableOn(c, ground), color);
 }
+
+/** The page grounds accent-coloured text sits on, light and dark. */
+const LIGHT_GROUND = 0xffffffff;
+const DARK_GROUND = 0xff1c1c1e;
+
+/** Below this a colour is plainly too pale (or too deep) for text on the page, not just short of AA. */
+const PALE_FOR_TEXT = 2;
+
+/**
+ * What the colour dialog says about a colour too pale (or, in the dark theme, too deep) to be read
+ * as text on the page; null for a colour near enough to reading as it is.
+ */
+export function accentReadingNote(color: number, dark: boolean, highContrast: boolean): string | null {
+  const ground = dark ? DARK_GROUND : LIGHT_GROUND;
+  if (contrastRatio((color | 0xff000000) >>> 0, ground) >= PALE_FOR_TEXT) return null;
+  const shade = dark ? '深' : '浅';
+  return highContrast
+    ? `这个颜色很${shade}，用作文字和按钮时会自动调${dark ? '亮' : '深'}，以便看清`
+    : `这个颜色很${shade}，用作文字时不易看清；打开“高对比度”可自动调整`;
+}
