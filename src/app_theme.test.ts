@@ -179,3 +179,22 @@ describe('the theme objects', () => {
     expect(AppTheme._accentColor).toBe(0xff4caf50);
   });
 });
+
+describe('the bar colour', () => {
+  it.each([
+    ['light, default accent', null, false, '#f76a84'],
+    ['light, chosen accent', 0xff2196f3, false, '#2196f3'],
+    ['dark', 0xff2196f3, true, '#1c1c1e'],
+  ] as const)('follows the accent and the mode (%s)', (_, tint, dark, want) => {
+    AppTheme.init(tint);
+    AppTheme.changeTheme(dark);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(want);
+  });
+
+  it('changes with a new accent at once', () => {
+    AppTheme.init(null);
+    AppTheme.changeTheme(false);
+    AppTheme.changeAccentColor(0xff4caf50);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#4caf50');
+  });
+});

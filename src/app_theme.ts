@@ -284,9 +284,26 @@ export class AppTheme {
   }
 }
 
+/** The browser's and the system's bar colour: the accent in the light theme, the dark surface in the dark. */
+export function themeColorFor(accent: number, dark: boolean): string {
+  return dark ? '#1c1c1e' : cssHex(accent);
+}
+
+function applyThemeColor(accent: number, dark: boolean): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = themeColorFor(accent, dark);
+}
+
 /** Paints the accent variables of the look in use (plain, or high contrast for the theme in use). */
 function applyAccent(): void {
   const accent = AppTheme._accentColor;
+  applyThemeColor(accent, AppTheme.darkMode.value);
   applyVariables(
     AppTheme.highContrast.value
       ? highContrastAccentVariables(accent, AppTheme.darkMode.value)

@@ -49,11 +49,29 @@ describe('readableOn', () => {
 
 describe('accentReadingNote', () => {
   it.each([
-    ['a pale yellow on the light page', 0xfff7ea84, false, true, '这个颜色很浅，用作文字和按钮时会自动调深，以便看清'],
-    ['a pale cyan, original look', 0xffb2ebf2, false, false, '这个颜色很浅，用作文字时不易看清；打开“高对比度”可自动调整'],
+    [
+      'a pale yellow on the light page',
+      0xfff7ea84,
+      false,
+      true,
+      '这个颜色很浅，用作文字和按钮时会自动调深，以便看清',
+    ],
+    [
+      'a pale cyan, original look',
+      0xffb2ebf2,
+      false,
+      false,
+      '这个颜色很浅，用作文字时不易看清；打开“高对比度”可自动调整',
+    ],
     ['the default pink on the light page', 0xfff76a84, false, true, null],
     ['a deep blue on the light page', 0xff1a237e, false, true, null],
-    ['a deep blue on the dark page', 0xff1a237e, true, true, '这个颜色很深，用作文字和按钮时会自动调亮，以便看清'],
+    [
+      'a deep blue on the dark page',
+      0xff1a237e,
+      true,
+      true,
+      '这个颜色很深，用作文字和按钮时会自动调亮，以便看清',
+    ],
     ['the pale yellow on the dark page', 0xfff7ea84, true, true, null],
     ['a transparent stored tint reads as its opaque colour', 0x00f76a84, false, true, null],
   ])('%s', (_, color, dark, highContrast, note) => {

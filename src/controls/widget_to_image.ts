@@ -35,7 +35,8 @@ const fontData = new Map<string, Promise<string>>();
 async function fontCss(el: HTMLElement): Promise<string> {
   const families = new Set<string>();
   for (const node of [el, ...el.querySelectorAll('*')]) {
-    for (const f of getComputedStyle(node).fontFamily.split(',')) families.add(f.trim().replace(/^["']|["']$/g, ''));
+    for (const f of getComputedStyle(node).fontFamily.split(','))
+      families.add(f.trim().replace(/^["']|["']$/g, ''));
   }
   const chars = new Set<number>();
   for (const ch of el.textContent ?? '') chars.add(ch.codePointAt(0)!);
@@ -49,7 +50,10 @@ async function fontCss(el: HTMLElement): Promise<string> {
     }
     for (const rule of list) {
       if (!(rule instanceof CSSFontFaceRule)) continue;
-      const family = rule.style.getPropertyValue('font-family').trim().replace(/^["']|["']$/g, '');
+      const family = rule.style
+        .getPropertyValue('font-family')
+        .trim()
+        .replace(/^["']|["']$/g, '');
       if (!families.has(family)) continue;
       const ranges = parseRanges(rule.style.getPropertyValue('unicode-range'));
       if (![...chars].some((c) => ranges.some(([a, b]) => c >= a && c <= b))) continue;

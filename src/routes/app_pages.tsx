@@ -29,8 +29,12 @@ export interface AppRoute {
 }
 
 // Onboarding is a chunk of its own (the login screen's form too): a later start never needs them first.
-const welcome = lazyScreen(() => import('../pages/main/onboarding/policy_agreen_page').then((m) => m.PolicyAgreenPage));
-const init = lazyScreen(() => import('../pages/main/onboarding/menses_init_page').then((m) => m.MensesInitPage));
+const welcome = lazyScreen(() =>
+  import('../pages/main/onboarding/policy_agreen_page').then((m) => m.PolicyAgreenPage),
+);
+const init = lazyScreen(() =>
+  import('../pages/main/onboarding/menses_init_page').then((m) => m.MensesInitPage),
+);
 
 export const AppPages = {
   routes: [

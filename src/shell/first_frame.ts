@@ -176,8 +176,10 @@ function draw(): void {
   // Without a hint this is a first start (or one whose hint was lost): the first screen of a first start.
   let screen: FirstFrameScreen = hint?.screen ?? (platform === 'android' ? 'welcome' : 'init');
   if (screen === 'welcome' && platform !== 'android') screen = 'init';
-  // A later start draws the main page in the profile's mode; a first start as the system is set.
-  const dark = screen === 'main' && hint ? hint.dark : media('(prefers-color-scheme: dark)');
+  // The main page and the set-up are drawn in the profile's mode (light until she chooses dark, as
+  // the start-up then sets it: a dark frame first would flash); only the policy screen, shown before
+  // any profile is read, follows the system.
+  const dark = screen === 'welcome' ? media('(prefers-color-scheme: dark)') : (hint?.dark ?? false);
   // With no stored choice the high-contrast look is on.
   const contrast = hint?.contrast ?? true;
   const chosen = hint ? hint.accent : DEFAULT_ACCENT;
@@ -190,13 +192,14 @@ function draw(): void {
   root.style.colorScheme = dark ? 'dark' : 'light';
   root.style.setProperty('--cy-accent', hex(accent));
   root.style.setProperty('--cy-accent-rgb', rgb(chosen));
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#1c1c1e' : hex(chosen));
 
   const frame = document.createElement('div');
   frame.id = 'cy-first-frame';
   frame.setAttribute('aria-hidden', 'true');
   frame.dataset.screen = screen;
   // The app keeps this mode from its first frame on (it is the one the profile is about to set).
-  if (screen === 'main' && hint) frame.dataset.mode = dark ? 'dark' : 'light';
+  if (screen !== 'welcome') frame.dataset.mode = dark ? 'dark' : 'light';
   if (screen === 'main') frame.innerHTML = calendar(base, hint?.tip ?? false, dark, contrast, chosen);
   else if (screen === 'init') frame.innerHTML = '<div class="cyf-init"></div>';
   if (hint?.pin) {

@@ -64,7 +64,10 @@ test.describe('the privacy policy shipped with the app', () => {
     const frame = frameOf(page);
     await expect(frame.getByRole('heading', { name: '条款' })).toBeVisible();
     const origin = new URL(page.url()).origin;
-    await expect(frame.getByRole('link', { name: '更多' })).toHaveAttribute('href', `${origin}/more/terms.html`);
+    await expect(frame.getByRole('link', { name: '更多' })).toHaveAttribute(
+      'href',
+      `${origin}/more/terms.html`,
+    );
     await expect(frame.getByRole('link', { name: '顶部' })).toHaveAttribute('href', '#top');
     await expect(frame.getByRole('img', { name: '图' })).toHaveAttribute('src', `${origin}/pic.png`);
   });

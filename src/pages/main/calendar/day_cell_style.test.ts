@@ -160,7 +160,10 @@ describe('marks', () => {
     ['readable light', HIGH_CONTRAST_LIGHT, 0xff4d4d4d],
     ['readable dark', HIGH_CONTRAST_DARK, 0xffd9d9d9],
   ])('the record mark in the %s look is a neutral ink, never the period pink', (_, palette, ink) => {
-    for (const f of [facts({ hasRecords: true }), facts({ hasRecords: true, isMenses: true, mensesIndex: 1 })]) {
+    for (const f of [
+      facts({ hasRecords: true }),
+      facts({ hasRecords: true, isMenses: true, mensesIndex: 1 }),
+    ]) {
       const mark = dayCellStyle(f, noSel, PERIOD_PINK, palette).recordMark;
       expect(mark).toBe(ink);
       expect(mark).not.toBe(PERIOD_PINK);

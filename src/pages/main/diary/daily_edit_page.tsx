@@ -63,7 +63,12 @@ const SWATCH_NAMES = [
   ['深灰色', '深红色', '深橙色', '深黄色', '深绿色', '深蓝色', '深紫色'],
 ].flat();
 
-const ALIGN_NAMES: Record<string, string> = { '': '左对齐', center: '居中', right: '右对齐', justify: '两端对齐' };
+const ALIGN_NAMES: Record<string, string> = {
+  '': '左对齐',
+  center: '居中',
+  right: '右对齐',
+  justify: '两端对齐',
+};
 
 function name(el: Element, label: string): void {
   el.setAttribute('aria-label', label);

@@ -7,7 +7,13 @@ import { DataCenter } from '../../../controllers/data_center';
 import { MensesController } from '../../../controllers/menses_controller';
 import { NumberPickerDialog } from '../../../controls/number_picker_dialog';
 import { toNamed } from '../../../routes/navigation';
-import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from '../../../controls/setting_rows';
+import {
+  ScreenBar,
+  SettingCard,
+  SettingRow,
+  SettingSwitch,
+  type SettingRowProps,
+} from '../../../controls/setting_rows';
 import { oneAtATime } from '../../../controls/one_at_a_time';
 
 type LengthField = 'internalDays' | 'comeDays';

@@ -245,7 +245,13 @@ function useTileHeights(
   width: number,
   probe: TileProbe | null,
 ): { estimate: (i: number) => number; version: string } {
-  const [state] = useState(() => ({ key: '', list: '', heights: new Float64Array(0), done: 0, exact: false }));
+  const [state] = useState(() => ({
+    key: '',
+    list: '',
+    heights: new Float64Array(0),
+    done: 0,
+    exact: false,
+  }));
   const [settled, setSettled] = useState('');
   const faces = useFaceChanges(probe);
   const list = `${stamp}:${width}:${probe ? 'probe' : 'sum'}`;
