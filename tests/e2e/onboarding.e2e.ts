@@ -74,7 +74,7 @@ test.describe('policy screen (Android)', () => {
     // Tapping the row's text toggles too; ticked, it turns to the accent colour.
     await page.getByText('我已阅读并同意《隐私政策》', { exact: true }).click();
     await expect(tick).toHaveAttribute('aria-checked', 'true');
-    await expect(tick).toHaveCSS('color', 'rgb(247, 106, 132)');
+    await expect(tick).toHaveCSS('color', 'rgb(146, 62, 78)');
     await tick.click();
     await expect(tick).toHaveAttribute('aria-checked', 'false');
     await tick.click();
