@@ -111,7 +111,7 @@ function calendar(base: string, tip: boolean, dark: boolean, contrast: boolean, 
   );
   const tipHtml = tip
     ? '<div class="cyf-tip"><p class="cyf-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>' +
-      '<p class="cyf-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>' +
+      '<p class="cyf-tip-sub">提示：不注册账号也能正常使用，但无法进行云同步</p>' +
       '<div class="cyf-tip-actions"><span class="cyf-text-button">知道了</span>' +
       '<span class="cyf-text-button cyf-accent">立即前往</span></div></div>'
     : '';

@@ -131,7 +131,7 @@ test.describe('alert', () => {
     test(`titled with own labels: "${label}" yields ${want}`, async ({ page }) => {
       await open(page, 'alert-titled');
       const alert = overlay(page, 'ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('注销帐号');
+      await expect(alert.locator('.alert-title')).toHaveText('注销账号');
       await expect(alert.locator('button.alert-button')).toHaveText(['仅退出', '是']);
       await alert.getByRole('button', { name: label, exact: true }).click();
       await expectResult(page, want);
@@ -432,7 +432,7 @@ test.describe('loading indicator', () => {
 test.describe('the keyboard', () => {
   const kinds = [
     ['an alert without a title', 'alert-untitled', 'ion-alert', 'alertdialog', '确定要删除这条记录吗？'],
-    ['an alert with a title', 'alert-titled', 'ion-alert', 'alertdialog', '注销帐号'],
+    ['an alert with a title', 'alert-titled', 'ion-alert', 'alertdialog', '注销账号'],
     ['the decimal picker', 'temperature', 'ion-modal.cy-dialog', 'dialog', '体温 (°C)'],
     ['the action sheet', 'avatar', 'ion-action-sheet', 'dialog', '请选择'],
   ] as const;

@@ -165,7 +165,8 @@ test.describe('reminder', () => {
     await openTab(page);
     await row(page, '提醒设置').click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('请到系统的设置 -> 通知中心 -> [Cyclora] 中开启通知权限');
+    await expect(alert).toContainText('请到系统的“设置 › 通知 › Cyclora”中开启通知权限');
+    await expect(alert).not.toContainText(/->|\[|\]/);
     await expect(alert.getByRole('button', { name: '现在设置' })).toBeVisible();
     await alert.getByRole('button', { name: '以后再说' }).click();
     await expect(page.locator('ion-toast')).toContainText('未获得通知权限');

@@ -64,7 +64,7 @@ function LoginTip() {
   return (
     <aside className="cy-login-tip" aria-label="登录提示">
       <p className="cy-login-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>
-      <p className="cy-login-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>
+      <p className="cy-login-tip-sub">提示：不注册账号也能正常使用，但无法进行云同步</p>
       <div className="cy-login-tip-actions">
         <button type="button" className="cy-text-button cy-muted" onClick={dismiss}>
           知道了

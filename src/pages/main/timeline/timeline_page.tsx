@@ -59,8 +59,9 @@ function formatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   }
 }
 
-const monthName = formatter({ month: 'long' });
-const clockTime = formatter({ hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+// "6月", not "六月", beside the day's number; the clock always with two-digit hours ("06:49:09").
+const monthName = formatter({ month: 'short' });
+const clockTime = formatter({ hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
 const weekdayShort = formatter({ weekday: 'short' });
 const fullDate = formatter({ year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' });
 
