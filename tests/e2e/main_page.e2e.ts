@@ -140,12 +140,13 @@ test.describe('main page', () => {
       await expect
         .poll(async () => Math.round((await indicator.boundingBox())!.x))
         .toBe(Math.round(tabBox.x));
-      await expect(tab).toHaveCSS('color', 'rgb(247, 106, 132)');
+      // The readable look (the default): the accent deepened for text, the others its dark grey.
+      await expect(tab).toHaveCSS('color', 'rgb(146, 62, 78)');
       const label12 = tab.locator('.main-bottom__label');
       await expect(label12).toHaveCSS('font-size', '12px');
       await expect(label12).toHaveCSS('font-weight', '600');
       const other = page.getByRole('tab', { name: LABELS[(i + 1) % 4] });
-      await expect(other).toHaveCSS('color', 'rgb(158, 158, 158)');
+      await expect(other).toHaveCSS('color', 'rgb(77, 77, 77)');
       await expect(other.locator('.main-bottom__label')).toHaveCSS('font-weight', '400');
     }
   });
