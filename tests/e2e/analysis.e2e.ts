@@ -157,7 +157,7 @@ test('each chart is one Tab stop, the newest item; the arrows go through the oth
   // Tab leaves the chart at once, instead of walking through every bar.
   await page.keyboard.press('Tab');
   await expect(bars.nth(1)).not.toBeFocused();
-  expect(await bars.evaluateAll((els) => els.includes(document.activeElement as Element))).toBe(false);
+  expect(await bars.evaluateAll((els) => els.some((e) => e === document.activeElement))).toBe(false);
 });
 
 test.describe('cycle card', () => {

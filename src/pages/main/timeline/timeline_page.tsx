@@ -454,7 +454,8 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
   const rows = rowSlots.place(items, !virtualizer.isScrolling);
   return (
     <div className="cy-timeline" data-screen="TimelinePage">
-      <div className="cy-timeline__scroll" ref={scrollRef}>
+      {/* Focusable, so the keyboard can scroll the diary too. */}
+      <div className="cy-timeline__scroll" ref={scrollRef} tabIndex={0} role="region" aria-label="日记列表">
         <div className="cy-timeline__content">
           <header className="cy-timeline__header">
             <HeaderClock now={nowValue} />
