@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import { IonContent } from '@ionic/react';
 import { SvgIcon } from '../../../controls/svg_icon';
 import { todayOutline } from 'ionicons/icons';
@@ -15,6 +23,7 @@ import { UserController } from '../../../controllers/user_controller';
 import { EmptyView } from '../../../controls/empty_view';
 import { useValueAfterPaint } from '../../../controls/after_paint';
 import { toNamed } from '../../../routes/navigation';
+import { departFrom } from '../../../controls/shared_element';
 import { kvStore } from '../../../startup/startup';
 import { dayMarksAhead, recordsRead, secondStageDone } from '../../../startup/startup_state';
 import { CycleEngine, freshMensesDay } from '../../../controllers/cycle_engine';
@@ -80,7 +89,9 @@ function LoginTip() {
 function Avatar({ url }: { url: string | null }) {
   const [broken, setBroken] = useState<string | null>(null);
   const own = url !== null && url !== '' && broken !== url;
-  const open = () => {
+  const open = (e: MouseEvent<HTMLButtonElement>) => {
+    // The login card's logo flies in from here.
+    departFrom('logoTag', e.currentTarget);
     // The profile screen comes with accounts; until then everybody is sent to sign in.
     void toNamed('/login');
   };
