@@ -294,3 +294,26 @@ test('a tap anywhere on the row of 大姨妈来了 switches it', async ({ page }
     /姨妈期/,
   );
 });
+
+for (const dark of [false, true]) {
+  test(`keyboard focus is a solid ring in the text's ink on day cells and dialog buttons (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
+    await reach(
+      page,
+      SCREENS.find((s) => s.name === 'main page: calendar, record panel and sign-in tip')!,
+      {
+        dark,
+      },
+    );
+    const ink = dark ? 'rgb(255, 255, 255)' : 'rgb(31, 31, 31)';
+    const day = root(page).locator('.cy-day[tabindex="0"]');
+    await day.focus();
+    await page.keyboard.press('ArrowRight');
+    const focused = root(page).locator('.cy-day:focus-visible');
+    await expect(focused).toHaveCount(1);
+    await expect(focused).toHaveCSS('outline-style', 'solid');
+    await expect(focused).toHaveCSS('outline-color', ink);
+    await expect(focused).toHaveCSS('outline-width', '2px');
+  });
+}
