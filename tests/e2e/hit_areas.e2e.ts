@@ -175,6 +175,25 @@ test('reminder chips, the diary editor’s tools and the cropper’s ratio chips
     expectTarget(await measure(ratios.nth(i)), `ratio chip ${i + 1}`);
     expect((await paddingBox(ratios.nth(i))).height).toBe(30);
   }
+  // The selection's handles: a 44 px target each, their marks small and on the selection's edge.
+  const selection = (await page.locator('cropper-selection').boundingBox())!;
+  for (const [action, corner] of [
+    ['nw-resize', [0, 0]],
+    ['se-resize', [1, 1]],
+    ['n-resize', [0.5, 0]],
+    ['e-resize', [1, 0.5]],
+  ] as const) {
+    const handle = page.locator(`cropper-handle[action="${action}"]`);
+    expectTarget(await measure(handle), action);
+    const mark = await handle.evaluate((h) => {
+      const s = getComputedStyle(h, '::after');
+      const r = h.getBoundingClientRect();
+      return { width: parseFloat(s.width), x: r.left + parseFloat(s.left), y: r.top + parseFloat(s.top) };
+    });
+    expect(mark.width).toBeLessThanOrEqual(15);
+    expect(mark.x).toBeCloseTo(selection.x + corner[0] * selection.width, 0);
+    expect(mark.y).toBeCloseTo(selection.y + corner[1] * selection.height, 0);
+  }
 });
 
 test('“已有账号，去登录” takes taps on 44 × 44 px', async ({ page }) => {
