@@ -172,6 +172,7 @@ export function showableImage(source: unknown): ShowableImage | null {
     const type = PICTURE_SIGNATURES.find(([start]) => compact.startsWith(start))?.[1];
     if (type) return { kind: 'data', url: `data:${type};base64,${compact}` };
   }
-  if (/^file:\/\/\/[^\s]/i.test(source) || /^\/(?!\/)[^\s]/.test(source)) return { kind: 'file', url: source };
+  if (/^file:\/\/\/[^\s]/i.test(source) || /^\/(?!\/)[^\s]/.test(source))
+    return { kind: 'file', url: source };
   return null;
 }

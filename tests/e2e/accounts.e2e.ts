@@ -76,7 +76,7 @@ test.describe('login screen', () => {
     await expect(screen.getByRole('form', { name: '登录' })).toBeVisible();
 
     await fillAndSubmit(page, '   ', '12345');
-    await expect(screen.getByText('帐号不能为空')).toBeVisible();
+    await expect(screen.getByText('账号不能为空')).toBeVisible();
     await expect(screen.getByText('密码不能小于6位')).toBeVisible();
     await expect(screen.getByLabel('手机号或邮箱')).toHaveAttribute('aria-invalid', 'true');
 
@@ -84,7 +84,7 @@ test.describe('login screen', () => {
     await expect(screen.getByRole('form', { name: '注册' })).toBeVisible();
     await fillAndSubmit(page, 'someone@example.com', '123456', '654321');
     await expect(screen.getByText('密码不一致')).toBeVisible();
-    await expect(screen.getByText('帐号不能为空')).toHaveCount(0);
+    await expect(screen.getByText('账号不能为空')).toHaveCount(0);
     expect(sent).toEqual([]);
 
     // A refused sign-in shows the server's words and stays.
@@ -379,7 +379,7 @@ test.describe('profile screen', () => {
     const { account, screen } = await signedIn(page, request);
     await screen.getByRole('button', { name: '注销账户' }).click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('将会删除您帐号中的所有数据且无法恢复，确定注销？');
+    await expect(alert).toContainText('将会删除您账号中的所有数据且无法恢复，确定注销？');
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toHaveCount(0);
     await expect(screen).toBeVisible();

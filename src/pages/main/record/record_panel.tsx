@@ -256,7 +256,14 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   return (
     <div className="cy-record-panel">
       <section className="cy-card cy-period-card" aria-label="经期记录">
-        <div className="cy-row">
+        {/* The whole row toggles the switch; the switch stays the one control a screen reader meets. */}
+        <div
+          className="cy-row cy-row--toggles"
+          onClick={(e) => {
+            if ((e.target as Element).closest('ion-toggle')) return;
+            e.currentTarget.querySelector<HTMLElement>('ion-toggle')?.click();
+          }}
+        >
           <span className="cy-row-label" id="cy-period-switch-label">
             大姨妈来了
           </span>

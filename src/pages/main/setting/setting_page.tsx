@@ -59,6 +59,11 @@ export async function pickThemeColor(): Promise<void> {
   profile.refresh();
 }
 
+/** A failed write brings the earlier look back; the settings store tells the user. */
+function setHighContrast(on: boolean): void {
+  DataCenter.instance.setHighContrast(on).catch((e: unknown) => debug('high contrast not stored', e));
+}
+
 export function setDarkMode(on: boolean): void {
   const profile = DataCenter.instance.profile;
   profile.value.darkMode = on;
@@ -144,6 +149,7 @@ export function SettingPage(): ReactElement {
   const profile = useObservable(center.profile);
   const notify = useObservable(center.notify);
   const accent = useObservable(AppTheme.accentColor);
+  const highContrast = useObservable(AppTheme.highContrast);
   useObservable(center.hasNewVersion);
   const hasSecure = profile.pinCode !== '';
   const { openFeedback, openMyApps } = settingLinks;
@@ -201,6 +207,12 @@ export function SettingPage(): ReactElement {
             trailing={
               <SettingSwitch checked={profile.darkMode} label={tr('dark_mode')} onChange={setDarkMode} />
             }
+          />
+          <SettingRow
+            icon="assets/images/high_contrast.png"
+            title="高对比度"
+            arrow={false}
+            trailing={<SettingSwitch checked={highContrast} label="高对比度" onChange={setHighContrast} />}
           />
         </SettingCard>
         <SettingCard label="更多">
