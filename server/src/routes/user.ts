@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
 import { fail, Msg, ok } from '../envelope';
-import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
+import { dummyPassword, hashPassword, randomName, upgradePassword, verifyPassword } from '../security';
 import { SHARED } from '../rate_store';
 import { isEnvelope, openSession, requireSession } from '../session';
 
@@ -123,6 +123,14 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
           })
         : await verifyPassword(digest, await dummyPassword(ctx.scrypt)).then(() => false);
       if (!matches || !account) return fail(Msg.wrongPassword);
+      // A hash of an older, lower cost is made again now that the digest is at hand.
+      await upgradePassword(
+        ctx.db,
+        account.uid,
+        digest,
+        { salt: account.password_salt, hash: account.password_hash, params: account.password_params },
+        ctx.scrypt,
+      ).catch((e: unknown) => request.log.warn({ message: String(e) }, 'password upgrade failed'));
       // Only failed attempts count against the account.
       await loginByAccount(request, { refund: true });
       const token = await openSession(ctx.db, ctx, account.uid);
