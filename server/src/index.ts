@@ -171,7 +171,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     db,
     close() {
       closing ??= (async () => {
-        await app.close();
+        // Connections kept alive by clients are closed as soon as their last answer is out, not
+        // after the keep-alive time: the stop must end within its deadline.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+        try {
+          await app.close();
+        } finally {
+          clearInterval(idle);
+        }
         await db.close();
         if (tempDir) await rm(tempDir, { recursive: true, force: true });
       })();
