@@ -87,8 +87,11 @@ export async function openDatabase(
   try {
     await migrate(db, undefined, (version, name) => log.info({ version, name }, 'migration applied'));
     await checkTables(db).catch((e: unknown) => {
+      const what = e instanceof Error ? e.message.split('\n')[0] : String(e);
       throw new StartError(
-        `${db.engine === 'pglite' ? 'PGlite data folder' : 'database'} ${db.location}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}; restore it from a backup${db.engine === 'pglite' ? ', or move the folder aside to start with an empty database' : ''}`,
+        db.engine === 'pglite'
+          ? `PGlite data folder ${db.location}: ${what}; restore the folder from a backup, or move it aside to start with an empty database`
+          : `database ${db.location}: ${what}; restore it from a backup (pg_dump)`,
       );
     });
   } catch (e) {
