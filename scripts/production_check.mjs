@@ -9,7 +9,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,17 +28,29 @@ function fail(message) {
 for (const built of ['dist/index.html', 'server/dist/main.js'])
   if (!existsSync(join(root, built))) fail(`${built} is missing: run npm run build first`);
 
-const folder = mkdtempSync(join(tmpdir(), 'cyclora-production-'));
-const app = join(folder, 'app');
-for (const part of [
+// The files the image's production stage takes from its build stage, read from the Dockerfile
+// itself, so this check and the image cannot drift apart.
+const parts = [...readFileSync(join(root, 'Dockerfile'), 'utf8').matchAll(/^COPY --from=build (.+)$/gm)]
+  .flatMap((m) => m[1].trim().split(/\s+/).slice(0, -1))
+  .map((p) => p.replace(/^\/src\//, ''));
+for (const expected of [
   'dist',
   'server/dist',
   'server/migrations',
-  'server/content.json',
   'server/package.json',
   'server/package-lock.json',
 ])
-  cpSync(join(root, part), join(app, part), { recursive: true });
+  if (!parts.includes(expected)) fail(`the Dockerfile's production stage does not take ${expected}`);
+
+const dockerfile = readFileSync(join(root, 'Dockerfile'), 'utf8');
+const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)?.[1] ?? 'null');
+const healthCmd = JSON.parse(/^\s+CMD (\[.*\])$/m.exec(dockerfile)?.[1] ?? 'null');
+if (!cmd || cmd[0] !== 'node' || !healthCmd)
+  fail('the Dockerfile has no CMD ["node", …] or no HEALTHCHECK CMD');
+
+const folder = mkdtempSync(join(tmpdir(), 'cyclora-production-'));
+const app = join(folder, 'app');
+for (const part of parts) cpSync(join(root, part), join(app, part), { recursive: true });
 
 console.log(`production check: installing the server's production dependencies in ${app}/server`);
 const install = spawnSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--loglevel=error'], {
@@ -68,8 +80,9 @@ const port = await new Promise((resolve) => {
   });
 });
 const origin = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ['dist/main.js'], {
-  cwd: join(app, 'server'),
+// The image's own command, from the image's working folder.
+const child = spawn(process.execPath, cmd.slice(1), {
+  cwd: app,
   env: {
     PATH: process.env.PATH,
     PORT: String(port),
@@ -109,6 +122,13 @@ const ready = await Promise.race([
 started = true;
 if (!ready.includes('"engine":"pglite"') || !ready.includes(join(folder, 'data')))
   fail(`the start line does not name the engine and the data folder: ${ready}`);
+
+// The image's health check, as the container runtime runs it.
+const health = spawnSync(process.execPath, healthCmd.slice(1), {
+  env: { PORT: String(port) },
+  timeout: 10_000,
+});
+if (health.status !== 0) fail(`the image's health check failed: ${health.stderr}`);
 
 // The app and the API on one origin.
 const page = await fetch(`${origin}/`);
@@ -183,8 +203,8 @@ for (const l of log)
     fail(`a log line carries a secret or an address: ${l}`);
 
 // The upload answered "ok" is there after a restart on the same folder.
-const again = spawn(process.execPath, ['dist/main.js'], {
-  cwd: join(app, 'server'),
+const again = spawn(process.execPath, cmd.slice(1), {
+  cwd: app,
   env: { PATH: process.env.PATH, PORT: String(port), CYCLORA_DATA_DIR: join(folder, 'data') },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
