@@ -36,14 +36,20 @@ const VOLATILE = [
 
 async function listFiles(dir: string): Promise<Record<string, number>> {
   const files: Record<string, number> = {};
+  // A file removed while we look (a temporary one) is simply not listed.
+  const gone = (e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    return null;
+  };
   const walk = async (d: string) => {
-    for (const entry of await readdir(d, { withFileTypes: true })) {
+    for (const entry of (await readdir(d, { withFileTypes: true }).catch(gone)) ?? []) {
       const full = join(d, entry.name);
       if (entry.isDirectory()) await walk(full);
       else if (entry.isFile()) {
         const rel = relative(dir, full).split(sep).join('/');
         if (rel === MANIFEST || rel === `${MANIFEST}.tmp` || VOLATILE.some((r) => r.test(rel))) continue;
-        files[rel] = (await stat(full)).size;
+        const s = await stat(full).catch(gone);
+        if (s) files[rel] = s.size;
       }
     }
   };
@@ -145,13 +151,18 @@ export async function markOpen(dir: string, rows: Record<string, number> = {}) {
 
 /** After PGlite has closed the folder: records its files and the row counts taken before closing. */
 export async function recordCleanStop(dir: string, rows: Record<string, number>) {
-  await writeManifest(dir, {
-    format: 'cyclora-clean-stop',
-    state: 'clean',
-    at: new Date().toISOString(),
-    files: await listFiles(dir),
-    rows,
-  });
+  try {
+    await writeManifest(dir, {
+      format: 'cyclora-clean-stop',
+      state: 'clean',
+      at: new Date().toISOString(),
+      files: await listFiles(dir),
+      rows,
+    });
+  } catch (e) {
+    // A folder removed meanwhile (a temporary one) has nothing left to protect.
+    if (existsSync(dir)) throw e;
+  }
 }
 
 /** Compares the row counts of the open database with those of the last clean stop. */
