@@ -19,7 +19,14 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: serverPort },
+    // The dev server's origin is allowed, whichever port it was given.
+    env: {
+      ...process.env,
+      PORT: serverPort,
+      CORS_ORIGIN:
+        process.env.CORS_ORIGIN ??
+        `http://127.0.0.1:${vitePort},http://localhost:${vitePort},capacitor://localhost,https://localhost,http://localhost`,
+    },
   }),
   spawn(
     process.execPath,
