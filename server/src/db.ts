@@ -5,7 +5,7 @@
  */
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { checkBeforeOpen, compareRows, recordCleanStop, StartError } from './data_folder';
+import { checkBeforeOpen, compareRows, markOpen, recordCleanStop, StartError } from './data_folder';
 import { FairQueue } from './fair_queue';
 
 export { StartError } from './data_folder';
@@ -129,6 +129,8 @@ export async function openPglite(dataDir: string, log: Logger = quiet): Promise<
       `PGlite data folder ${dataDir} could not be opened (${oneLine(e)}): it is damaged; restore the folder from a backup, or move it aside to start with an empty database`,
     );
   }
+  // A new database is marked in use at once, so a crash before its first clean stop is known.
+  if (check.fresh) await markOpen(dataDir);
   if (check.rows) {
     let now: Record<string, number>;
     try {

@@ -57,6 +57,7 @@ try {
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
+    // A second signal (the terminal's Ctrl-C reaches npm and the server both) changes nothing.
     if (stopping) return;
     stopping = true;
     server.app.log.info({ signal, deadlineMs: config.shutdownTimeoutMs }, 'stopping');
