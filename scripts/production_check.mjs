@@ -42,6 +42,14 @@ for (const expected of [
 ])
   if (!parts.includes(expected)) fail(`the Dockerfile's production stage does not take ${expected}`);
 
+// The bundle was built and tested against the full install's packages: production must get the same.
+const serverPackage = JSON.parse(readFileSync(join(root, 'server/package.json'), 'utf8'));
+for (const [name, version] of Object.entries(serverPackage.dependencies)) {
+  const used = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+  if (used !== version)
+    fail(`server/package.json pins ${name} ${version}, the build used ${used}: make them equal`);
+}
+
 const dockerfile = readFileSync(join(root, 'Dockerfile'), 'utf8');
 const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerfile)?.[1] ?? 'null');
 const healthCmd = JSON.parse(/^\s+CMD (\[.*\])$/m.exec(dockerfile)?.[1] ?? 'null');
