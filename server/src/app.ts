@@ -14,7 +14,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { rateStores } from './rate_store';
 import { checkTables, type Db } from './db';
-import { callerKey } from './fair_queue';
+import { Pacer } from './pacing';
 import { webRoutes } from './web';
 import { fail, Msg, ok } from './envelope';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security';
@@ -204,11 +204,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       'request',
     );
   });
-  // Database turns are shared fairly between sessions (or addresses, signed out); see fair_queue.
-  app.addHook('preHandler', (request, _reply, done) => {
+  // On the embedded database, one session's heavy writes are paced while others wait; see pacing.
+  const pacer = opts.db.engine === 'pglite' ? new Pacer() : undefined;
+  const PACED = new Set([`${API_PREFIX}menses/updateMensesDays`, `${API_PREFIX}common/uploadImage`]);
+  const callerOf = (request: FastifyRequest) => {
     const token = request.headers['uniidtoken'];
-    callerKey.run(typeof token === 'string' && token !== '' ? `t:${token}` : `a:${request.ip}`, done);
-  });
+    return typeof token === 'string' && token !== '' ? `t:${token}` : `a:${request.ip}`;
+  };
+  if (pacer) {
+    // What a write costs is counted from when it goes on, not from when it came in (a wait of its
+    // own is not charged again).
+    const wentOn = new WeakMap<FastifyRequest, number>();
+    app.addHook('onRequest', async (request) => {
+      pacer.started(callerOf(request));
+    });
+    app.addHook('preHandler', async (request) => {
+      if (!PACED.has(request.routeOptions.url ?? '')) return;
+      const wait = pacer.waitFor(callerOf(request));
+      if (wait > 0) await new Promise((r) => setTimeout(r, Math.min(wait, 5_000)));
+      wentOn.set(request, performance.now());
+    });
+    app.addHook('onResponse', async (request) => {
+      const from = wentOn.get(request);
+      pacer.ended(callerOf(request), from === undefined ? undefined : performance.now() - from);
+    });
+  }
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -6,7 +6,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { checkBeforeOpen, compareRows, markOpen, recordCleanStop, StartError } from './data_folder';
-import { FairQueue } from './fair_queue';
 
 export { StartError } from './data_folder';
 
@@ -116,7 +115,7 @@ export async function checkTables(db: Db): Promise<void> {
 
 /**
  * Opens (or creates) the embedded database in `dataDir`, refusing a folder that is damaged; see
- * data_folder.ts. Turns at the database are shared fairly between callers.
+ * data_folder.ts.
  */
 export async function openPglite(dataDir: string, log: Logger = quiet): Promise<Db> {
   const check = await checkBeforeOpen(dataDir);
@@ -148,33 +147,27 @@ export async function openPglite(dataDir: string, log: Logger = quiet): Promise<
       throw e;
     }
   }
-  const turns = new FairQueue();
   let closed: Promise<void> | undefined;
   const self: Db = {
     engine: 'pglite',
     location: dataDir,
     query<T>(text: string, params?: unknown[]) {
-      return turns.run(async () => (await db.query<T>(text, params)).rows);
+      return db.query<T>(text, params).then((r) => r.rows);
     },
     transaction(fn) {
-      return turns.run(() =>
-        db.transaction((tx) =>
-          fn({
-            query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows,
-            exec: async (script: string) => {
-              await tx.exec(script);
-            },
-          }),
-        ),
+      return db.transaction((tx) =>
+        fn({
+          query: async <T>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows,
+          exec: async (script: string) => {
+            await tx.exec(script);
+          },
+        }),
       );
     },
     close() {
       closed ??= (async () => {
         // Counted while open, recorded once PGlite has written and closed every file.
-        const rows = await turns.run(
-          () => rowCounts({ query: async (t, p) => (await db.query(t, p)).rows as never[] }),
-          '',
-        );
+        const rows = await rowCounts({ query: async (t, p) => (await db.query(t, p)).rows as never[] });
         await db.close();
         await recordCleanStop(dataDir, rows);
       })();

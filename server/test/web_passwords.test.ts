@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FairQueue } from '../src/fair_queue';
+import { Pacer } from '../src/pacing';
 import { startServer, type RunningServer } from '../src/index';
 import { hashPassword, verifyPassword, weakerThan } from '../src/security';
 import { CHEAP_SCRYPT, COMMON, md5hex } from './helpers';
@@ -140,36 +140,48 @@ describe('password hashes', () => {
   });
 });
 
-describe('fair turns at the embedded database', () => {
-  const work = (ms: number, done: string[], name: string) => () =>
-    new Promise<void>((r) =>
-      setTimeout(() => {
-        done.push(name);
-        r();
-      }, ms),
-    );
-
-  it('a caller arriving while another has many jobs queued goes next, not last', async () => {
-    const q = new FairQueue();
-    const done: string[] = [];
-    const heavy = Array.from({ length: 5 }, (_, i) => q.run(work(15, done, `heavy${i}`), 'heavy'));
-    await new Promise((r) => setTimeout(r, 5));
-    const light = [q.run(work(1, done, 'light0'), 'light'), q.run(work(1, done, 'light1'), 'light')];
-    await Promise.all([...heavy, ...light]);
-    expect(done.indexOf('light0')).toBe(1);
-    expect(done.indexOf('light1')).toBeLessThan(done.indexOf('heavy3'));
+describe('pacing of heavy writers on the embedded database', () => {
+  it.each([
+    // [what others do, the wait of the heavy writer's next write after a write of 300 ms]
+    ['nobody else is about', [] as string[], 0],
+    ['another has a request under way', ['under way'], 300],
+    ['another was seen half a second ago', ['seen 500 ms ago'], 300],
+    ['another was last seen two seconds ago', ['seen 2000 ms ago'], 0],
+  ])('%s', (_what, others, wait) => {
+    let t = 10_000;
+    const p = new Pacer(() => t);
+    for (const o of others) {
+      p.started('light');
+      if (o !== 'under way') {
+        p.ended('light');
+        t += Number(/\d+/.exec(o)![0]);
+      }
+    }
+    p.started('heavy');
+    t += 300;
+    p.ended('heavy', 300);
+    p.started('heavy');
+    expect(p.waitFor('heavy')).toBe(wait);
+    // The wait runs down with time, and other callers are never made to wait for it.
+    t += 100;
+    expect(p.waitFor('heavy')).toBe(Math.max(0, wait - 100));
+    expect(p.waitFor('light')).toBe(0);
   });
 
-  it('two busy callers take turns, and a failed job fails only its own caller', async () => {
-    const q = new FairQueue();
-    const done: string[] = [];
-    const a = Array.from({ length: 3 }, (_, i) => q.run(work(5, done, `a${i}`), 'a'));
-    const b = Array.from({ length: 3 }, (_, i) => q.run(work(5, done, `b${i}`), 'b'));
-    const bad = q.run(() => Promise.reject(new Error('boom')), 'c');
-    await expect(bad).rejects.toThrow('boom');
-    await Promise.all([...a, ...b]);
-    expect(done).toHaveLength(6);
-    // Never three of one caller in a row while the other waits.
-    expect(done.join(',')).not.toMatch(/a\d,a\d,a\d|b\d,b\d,b\d/);
+  it('a request that is not a write charges nothing, and a caller gone quiet is forgotten', () => {
+    let t = 0;
+    const p = new Pacer(() => t);
+    p.started('light');
+    p.started('reader');
+    p.ended('reader');
+    expect(p.waitFor('reader')).toBe(0);
+    p.ended('light');
+    t += 5_000;
+    p.started('x');
+    p.ended('x', 50);
+    expect(p.waitFor('x')).toBe(0);
+    expect(JSON.stringify([...(p as unknown as { callers: Map<string, unknown> }).callers.keys()])).toBe(
+      '["x"]',
+    );
   });
 });
