@@ -75,6 +75,8 @@ for (const engine of ENGINES) {
         expect(lines.filter((l) => l.msg === 'migration applied').map((l) => l.name)).toEqual([
           '001_initial.sql',
           '002_rate_limit.sql',
+          '003_change_pages.sql',
+          '004_session_family.sql',
         ]);
         const ready = lines.find((l) => l.msg === 'cyclora server ready')!;
         expect(ready).toMatchObject({ engine: h.server.db.engine, version: expect.any(String) });
