@@ -6,6 +6,7 @@ import { firstScreenPreloadPlugin } from './scripts/first_screen_preloads.ts';
 import { firstFramePlugin } from './scripts/first_frame.ts';
 import { ionicReactPurePlugin } from './scripts/ionic_react_pure.ts';
 import { sqliteTrimPlugin } from './scripts/sqlite_trim.ts';
+import { fontFacesPlugin } from './scripts/fonts.ts';
 
 // The app and Ionic React run on Preact's React-compatible layer: the same components for a fifth of
 // react-dom's size on the first screen.
@@ -28,6 +29,8 @@ const config = {
     firstScreenPreloadPlugin(),
   ],
   resolve: { alias: reactOnPreact },
+  // The typefaces' rules in woff2 alone, without faces the app never draws.
+  css: { postcss: { plugins: [fontFacesPlugin()] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker's bundle leaves out the parts of SQLite's glue it never uses.
   worker: { format: 'es', plugins: () => [sqliteTrimPlugin()] },

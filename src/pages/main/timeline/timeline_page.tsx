@@ -42,6 +42,7 @@ import {
   type RowSlots,
 } from './timeline_model';
 import { TileProbe, type TileContent } from './timeline_probe';
+import { useFacesWhenShown } from '../../../fonts/diary_faces';
 import './timeline_page.css';
 
 const MOOD_NAMES = reactions.map((r) => r.text);
@@ -245,7 +246,13 @@ function useTileHeights(
   width: number,
   probe: TileProbe | null,
 ): { estimate: (i: number) => number; version: string } {
-  const [state] = useState(() => ({ key: '', list: '', heights: new Float64Array(0), done: 0, exact: false }));
+  const [state] = useState(() => ({
+    key: '',
+    list: '',
+    heights: new Float64Array(0),
+    done: 0,
+    exact: false,
+  }));
   const [settled, setSettled] = useState('');
   const faces = useFaceChanges(probe);
   const list = `${stamp}:${width}:${probe ? 'probe' : 'sum'}`;
@@ -379,6 +386,10 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
     return () => window.clearTimeout(idle);
   }, [active]);
 
+  // Its typefaces are fetched when the diary is first looked at, not for the tab hidden behind the
+  // calendar (the day page's month word comes along, so that page opens in its face too).
+  const faces = useFacesWhenShown(active, `${quoteText(news)}月`);
+
   const entries = useMemo(() => timelineEntries(list), [list]);
   const empty = entries.length === 0;
 
@@ -446,7 +457,10 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
   const items = virtualizer.getVirtualItems();
   const rows = rowSlots.place(items, !virtualizer.isScrolling);
   return (
-    <div className="cy-timeline" data-screen="TimelinePage">
+    <div
+      className={`cy-timeline${faces === 'ready' ? ' cy-timeline--faces' : faces === 'waiting' ? ' cy-timeline--waiting' : ''}`}
+      data-screen="TimelinePage"
+    >
       <div className="cy-timeline__scroll" ref={scrollRef}>
         <div className="cy-timeline__content">
           <header className="cy-timeline__header">
