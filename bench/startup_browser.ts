@@ -38,7 +38,8 @@
  * for comparison). Tracing slows the page: its timings are not the figures above. BENCH_PROFILE=1
  * prints where the main thread's JavaScript went, from the records read to the marks (or between
  * BENCH_PROFILE_FROM and BENCH_PROFILE_TO: page ms or one of the app's marks). BENCH_VARIANTS=later
- * measures the later start alone. BENCH_HEAP_FILE=path writes the settled heap of every run
+ * measures the later start alone (a comma list of later, no-sw and no-cache picks those; no-sw is a
+ * later start without the service worker). BENCH_HEAP_FILE=path writes the settled heap of every run
  * (path.<years>y.<variant>.<n>.heapsnapshot, for the DevTools memory panel). BENCH_PREP_LOADS: the uses served by the service worker before the
  * runs (default 3: from the third on, Chromium's code cache is in its steady state). BENCH_CACHE=immutable
  * serves the hashed files under /assets/ cached for a year, as the Cyclora server does (default: asked
@@ -578,8 +579,12 @@ async function loadOnceBefore(url: string, profile: string, needBands: boolean):
       undefined,
       { timeout: 60_000, polling: 250 },
     );
-    // The first visit's cost over the network: the page and the offline cache's download.
-    await page.waitForTimeout(1000);
+    // The first visit's cost over the network: the page and the offline cache's download, once the
+    // host has been quiet for 1.5 s.
+    for (let files = -1; files !== sent.files;) {
+      files = sent.files;
+      await page.waitForTimeout(1500);
+    }
     const firstVisitKB = sent.bytes / 1024;
     // Later uses, served by the worker: Chromium notes a script on its first use from there and makes
     // its code cache on the second, so from the third on a start finds it ready, as an app in use does.
@@ -593,7 +598,7 @@ async function loadOnceBefore(url: string, profile: string, needBands: boolean):
   }
 }
 
-type Variant = 'later start' | 'no cache';
+type Variant = 'later start' | 'no cache' | 'no service worker';
 
 let snapshots = 0;
 
@@ -609,6 +614,10 @@ async function coldRun(
   const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
   cpSync(seededProfile, profile, { recursive: true });
   // No cache: every script is fetched as on a first visit of this build.
+  // No service worker: the HTTP and code caches stay, so with BENCH_CACHE=immutable the files come
+  // from the disk cache without the worker in the way (what the worker itself costs a start).
+  if (variant === 'no service worker')
+    rmSync(join(profile, 'Default/Service Worker'), { recursive: true, force: true });
   if (variant === 'no cache')
     for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker'])
       rmSync(join(profile, cache), { recursive: true, force: true });
@@ -826,9 +835,14 @@ const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 const { server, port, serveFrom } = await serve(Number(process.env.BENCH_PORT ?? 0));
 const url = `http://127.0.0.1:${port}/`;
-// BENCH_VARIANTS=later picks the later start alone (the goals are for it).
+// BENCH_VARIANTS=later picks the later start alone (the goals are for it); a comma list of
+// later, no-sw and no-cache picks those.
 const VARIANTS: Variant[] =
-  process.env.BENCH_VARIANTS === 'later' ? ['later start'] : ['later start', 'no cache'];
+  process.env.BENCH_VARIANTS === undefined
+    ? ['later start', 'no cache']
+    : process.env.BENCH_VARIANTS.split(',').map(
+        (v) => ({ later: 'later start', 'no-sw': 'no service worker', 'no-cache': 'no cache' })[v] as Variant,
+      );
 type Results = Map<Variant, Map<number, { rows: number; runs: Run[] }>>;
 const results = new Map<string, Results>(
   BUILDS.map((b) => [b, new Map(VARIANTS.map((v) => [v, new Map()]))]),
