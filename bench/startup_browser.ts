@@ -228,10 +228,15 @@ function processes(): { pid: number; ppid: number; cmd: string }[] {
   return out;
 }
 
-/** A process's proportional set size in MB (its own pages, and its share of those it shares). */
-function pssMB(pid: number): number {
-  const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
-  return Number(kb ?? 0) / 1024;
+/**
+ * A process's proportional set size in MB (its own pages, and its share of those it shares with
+ * other processes: that share shrinks as more Chromium processes run on the machine), and its
+ * private memory (its own pages alone, steadier on a shared host).
+ */
+function pssMB(pid: number): { pss: number; private: number } {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+  return { pss: kb('Pss') / 1024, private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
 }
 
 /** Where a process's PSS is, by mapping (anonymous memory, the browser's binary, fonts, …), in MB. */
@@ -252,7 +257,7 @@ function pssByMapping(pid: number): [string, number][] {
  * renderer, which also runs its workers and its service worker, is the largest; Chromium may keep
  * a spare one beside it.
  */
-function renderers(profile: string): { pid: number; pssMB: number }[] {
+function renderers(profile: string): { pid: number; pssMB: number; privateMB: number }[] {
   const all = processes();
   const browser = all.find((p) => p.cmd.includes(`--user-data-dir=${profile}`) && !p.cmd.includes('--type='));
   if (!browser) return [];
@@ -260,7 +265,10 @@ function renderers(profile: string): { pid: number; pssMB: number }[] {
     all.filter((p) => p.ppid === pid).flatMap((p) => [p, ...below(p.pid)]);
   return below(browser.pid)
     .filter((p) => p.cmd.includes('--type=renderer'))
-    .map((p) => ({ pid: p.pid, pssMB: pssMB(p.pid) }))
+    .map((p) => {
+      const m = pssMB(p.pid);
+      return { pid: p.pid, pssMB: m.pss, privateMB: m.private };
+    })
     .sort((a, b) => b.pssMB - a.pssMB);
 }
 
@@ -379,6 +387,7 @@ interface Run {
   workerHeapMB: number;
   /** PSS of the page's renderer process, settled (MB), and where it is when BENCH_SMAPS=1. */
   rendererMB: number;
+  rendererPrivateMB: number;
   /** Bytes of the app's files the start used (from the network, the service worker or a cache), and bytes the host sent. */
   usedKB: number;
   sentKB: number;
@@ -808,6 +817,7 @@ async function coldRun(
       heapMB: heap.usedSize / 1024 / 1024,
       workerHeapMB: workerHeap,
       rendererMB: procs[0]?.pssMB ?? 0,
+      rendererPrivateMB: procs[0]?.privateMB ?? 0,
       usedKB,
       sentKB: sent.bytes / 1024,
     };
@@ -919,11 +929,12 @@ function report(build: string, results: Results): void {
           `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB (${heap.map((h) => h.toFixed(2)).join(', ')})`,
       );
       const pss = runs.map((r) => r.rendererMB);
+      const own = runs.map((r) => r.rendererPrivateMB);
       const heaps = runs.map((r) => r.heapMB + r.workerHeapMB);
       const usedKB = runs.map((r) => r.usedKB);
       const sentKB = runs.map((r) => r.sentKB);
       console.log(
-        `      renderer PSS ${median(pss).toFixed(1)} MB (${range(pss)}), JS heap main + workers ${median(heaps).toFixed(2)} MB ` +
+        `      renderer PSS ${median(pss).toFixed(1)} MB (${range(pss)}), of it private ${median(own).toFixed(1)} MB (${range(own)}), JS heap main + workers ${median(heaps).toFixed(2)} MB ` +
           `(worker ${median(runs.map((r) => r.workerHeapMB)).toFixed(2)}), files used ${median(usedKB).toFixed(0)} KB (${range(usedKB)}), ` +
           `sent by the host ${median(sentKB).toFixed(0)} KB (${range(sentKB)})`,
       );
@@ -999,6 +1010,8 @@ for (const build of BUILDS.slice(1))
     const cal = diff((r) => r.calendar);
     const fcp = diff((r) => r.fcp);
     console.log(
-      `${build} against ${BUILDS[0]}, later start, ${years} years, run by run: calendar ${median(cal).toFixed(0)} ms (${range(cal)}), first paint ${median(fcp).toFixed(0)} ms (${range(fcp)})`,
+      `${build} against ${BUILDS[0]}, later start, ${years} years, run by run: calendar ${median(cal).toFixed(0)} ms (${range(cal)}), first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
+        `renderer PSS ${median(diff((r) => r.rendererMB)).toFixed(1)} MB, private ${median(diff((r) => r.rendererPrivateMB)).toFixed(1)} MB, ` +
+        `JS heap ${median(diff((r) => r.heapMB + r.workerHeapMB)).toFixed(2)} MB, files used ${median(diff((r) => r.usedKB)).toFixed(0)} KB`,
     );
   }
