@@ -263,6 +263,9 @@ test('of the handwriting face only the pieces of the app’s own texts are kept,
     });
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThan(10);
+    // Online, a piece the cache does not hold still comes from the network.
+    const other = pieces.find((f) => !kept.some((k) => k.endsWith(`/${f}`)))!;
+    expect(await page.evaluate(async (f) => (await fetch(`/assets/${f}`)).status, other)).toBe(200);
 
     // No network: the default quote is drawn in its face, every piece it needs from the cache.
     site.down = true;
