@@ -367,9 +367,12 @@ test('later screens are fetched once the calendar shows the stored marks; onboar
   // Every font file the later start asks for, as often as it asks (a preload and a stylesheet that do
   // not match would ask twice).
   const fonts: string[] = [];
+  const faceRules: string[] = [];
   page.on('request', (r) => {
-    if (/\.(woff2?|ttf|otf)$/.test(new URL(r.url()).pathname))
-      fonts.push(new URL(r.url()).pathname.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.woff2?$/, ''));
+    const path = new URL(r.url()).pathname;
+    if (/\.(woff2?|ttf|otf)$/.test(path))
+      fonts.push(path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.woff2?$/, ''));
+    if (/\/diary_faces-[\w-]+\.css$/.test(path)) faceRules.push(path);
   });
   await page.reload();
   await waitForApp(page);
@@ -394,6 +397,8 @@ test('later screens are fetched once the calendar shows the stored marks; onboar
   expect([...(await names(notYet))]).toEqual([]);
   // The first screen's face alone: the diary tab built behind it asks for none of its faces' files.
   expect(fonts).toEqual(['mclaren-latin-400-normal']);
+  // Nor the stylesheet of their rules.
+  expect(faceRules).toEqual([]);
   // Looking at the diary fetches its screens, so that a tap on a day opens at once.
   await page.getByRole('tab', { name: '日记' }).click();
   await expect
@@ -417,6 +422,7 @@ test('later screens are fetched once the calendar shows the stored marks; onboar
     )
     .toBe(true);
   expect(fonts.filter((f) => /poiret-one-(cyrillic|latin-ext)|\.woff$/.test(f))).toEqual([]);
+  expect(faceRules).toHaveLength(1);
   // No file asked for twice.
   expect(fonts.filter((f, i) => fonts.indexOf(f) !== i)).toEqual([]);
 });
