@@ -1,9 +1,8 @@
 /** The answer of every operation: HTTP 200 with {"state", "msg", "data"}. */
-export interface Envelope {
-  state: 'ok' | 'fail' | 'needLogin';
-  msg: string;
-  data?: unknown;
-}
+import type { Envelope as EnvelopeShape, State } from '../../protocol';
+
+/** What this server answers: the shared envelope with one of its three states. */
+export type Envelope = EnvelopeShape & { state: State };
 
 export function ok(data: unknown = null, msg = ''): Envelope {
   return { state: 'ok', msg, data };

@@ -1,0 +1,64 @@
+/**
+ * The day record as it travels between app and server: one calendar day in its JSON form. The
+ * field list here is the only one: the app's table columns, its readers and the server's SQL
+ * are all made from it.
+ */
+import { Boolean, Integer, Null, Number, Object, Optional, String, Union, type Static } from 'typebox/type';
+
+/** JavaScript dates end at ±8.64e15 ms. */
+export const DATE_LIMIT = 8.64e15;
+const INT32 = 2 ** 31 - 1;
+/** Text that PostgreSQL and SQLite hold as typed: no U+0000, no half of a UTF-16 pair. */
+export const STORABLE_TEXT = '^[^\\u0000\\p{Cs}]*$';
+
+export const EpochMs = Integer({ minimum: -DATE_LIMIT, maximum: DATE_LIMIT });
+const Level = Integer({ minimum: -INT32, maximum: INT32 });
+const Amount = Number();
+const Text = Optional(Union([String({ pattern: STORABLE_TEXT }), Null()]));
+
+/** The record's members, in the order its JSON form writes them. Extra members are ignored. */
+export const DayRecord = Object({
+  date: EpochMs,
+  isComing: Boolean(),
+  menstrualQuantity: Level,
+  painLevel: Level,
+  colorLevel: Level,
+  symptom: Text,
+  weight: Amount,
+  sleep: Amount,
+  temperature: Amount,
+  note: Text,
+  mood: Text,
+});
+export type DayRecord = Static<typeof DayRecord>;
+
+export type DayField = keyof DayRecord;
+/** What each field holds; the stores map these to their column types. */
+export type FieldKind = 'date' | 'boolean' | 'integer' | 'number' | 'text';
+
+/** The fields in JSON order with what each holds. */
+export const DAY_FIELDS: readonly { name: DayField; kind: FieldKind }[] = [
+  { name: 'date', kind: 'date' },
+  { name: 'isComing', kind: 'boolean' },
+  { name: 'menstrualQuantity', kind: 'integer' },
+  { name: 'painLevel', kind: 'integer' },
+  { name: 'colorLevel', kind: 'integer' },
+  { name: 'symptom', kind: 'text' },
+  { name: 'weight', kind: 'number' },
+  { name: 'sleep', kind: 'number' },
+  { name: 'temperature', kind: 'number' },
+  { name: 'note', kind: 'text' },
+  { name: 'mood', kind: 'text' },
+];
+
+/** A record in a download: the server's change number of the upload that last wrote the day follows. */
+export const DayRecordAnswer = Object({
+  ...DayRecord.properties,
+  changeSeq: Optional(Integer({ minimum: 0 })),
+});
+export type DayRecordAnswer = Static<typeof DayRecordAnswer>;
+
+/** The server's column of a field: "isComing" is stored as "is_coming". */
+export function snakeCase(field: string): string {
+  return field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
