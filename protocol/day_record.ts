@@ -32,6 +32,23 @@ export const DayRecord = Object({
 });
 export type DayRecord = Static<typeof DayRecord>;
 
+const AnyText = Optional(Union([String(), Null()]));
+
+/**
+ * What a reader of the app takes: any record the app or an older writer has written. The same
+ * members without the server's storage bounds, and a missing "date" reads as 0.
+ */
+export const DayRecordRead = Object({
+  ...DayRecord.properties,
+  date: Optional(Union([Integer(), Null()])),
+  menstrualQuantity: Integer(),
+  painLevel: Integer(),
+  colorLevel: Integer(),
+  symptom: AnyText,
+  note: AnyText,
+  mood: AnyText,
+});
+
 export type DayField = keyof DayRecord;
 /** What each field holds; the stores map these to their column types. */
 export type FieldKind = 'date' | 'boolean' | 'integer' | 'number' | 'text';

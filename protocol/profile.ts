@@ -29,3 +29,19 @@ export const Profile = Object({
   menses: Optional(Union([CycleSettings, Null()])),
 });
 export type Profile = Static<typeof Profile>;
+
+const AnyText = Optional(Union([String(), Null()]));
+
+/**
+ * What a reader of the app takes: the same members without the server's length caps, since a
+ * profile kept on the device (a local avatar picture, say) may be longer than the server stores.
+ */
+export const ProfileRead = Object({
+  ...Profile.properties,
+  uid: AnyText,
+  nickname: AnyText,
+  mobile: AnyText,
+  avatar: AnyText,
+  tintColor: Optional(Union([Integer(), String(), Null()])),
+  pinCode: AnyText,
+});

@@ -1,4 +1,5 @@
-import { asMap, optText, reqBool, reqInt, reqNum, RecordReadError, type JsonMap } from './json_read';
+import { DayRecordRead } from '../../protocol/day_record';
+import { readAs, type JsonMap } from './json_read';
 
 const EPOCH = new Date(0);
 
@@ -67,27 +68,18 @@ export class MensesDayBean {
   }
 
   static fromJson(json: unknown): MensesDayBean {
-    const m: JsonMap = asMap('MensesDayBean', json);
-    const R = 'MensesDayBean';
-    const rawDate = m['date'];
-    if (
-      rawDate !== undefined &&
-      rawDate !== null &&
-      (typeof rawDate !== 'number' || !Number.isInteger(rawDate))
-    ) {
-      throw new RecordReadError(R, 'date', 'an integer', rawDate);
-    }
-    const b = new MensesDayBean(new Date(typeof rawDate === 'number' ? rawDate : 0));
-    b.isComing = reqBool(R, m, 'isComing');
-    b.menstrualQuantity = reqInt(R, m, 'menstrualQuantity');
-    b.painLevel = reqInt(R, m, 'painLevel');
-    b.colorLevel = reqInt(R, m, 'colorLevel');
-    b.symptom = optText(R, m, 'symptom');
-    b.note = optText(R, m, 'note');
-    b.mood = optText(R, m, 'mood');
-    b.weight = reqNum(R, m, 'weight');
-    b.sleep = reqNum(R, m, 'sleep');
-    b.temperature = reqNum(R, m, 'temperature');
+    const m = readAs('MensesDayBean', DayRecordRead, json);
+    const b = new MensesDayBean(new Date(m.date ?? 0));
+    b.isComing = m.isComing;
+    b.menstrualQuantity = m.menstrualQuantity;
+    b.painLevel = m.painLevel;
+    b.colorLevel = m.colorLevel;
+    b.symptom = m.symptom ?? null;
+    b.note = m.note ?? null;
+    b.mood = m.mood ?? null;
+    b.weight = m.weight;
+    b.sleep = m.sleep;
+    b.temperature = m.temperature;
     b.syncStatus = 0;
     return b;
   }
