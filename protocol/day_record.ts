@@ -3,6 +3,7 @@
  * field list here is the only one: the app's table columns, its readers and the server's SQL
  * are all made from it.
  */
+export * from './fields';
 import { Boolean, Integer, Null, Number, Object, Optional, String, Union, type Static } from 'typebox/type';
 
 /** JavaScript dates end at ±8.64e15 ms. */
@@ -49,33 +50,9 @@ export const DayRecordRead = Object({
   mood: AnyText,
 });
 
-export type DayField = keyof DayRecord;
-/** What each field holds; the stores map these to their column types. */
-export type FieldKind = 'date' | 'boolean' | 'integer' | 'number' | 'text';
-
-/** The fields in JSON order with what each holds. */
-export const DAY_FIELDS: readonly { name: DayField; kind: FieldKind }[] = [
-  { name: 'date', kind: 'date' },
-  { name: 'isComing', kind: 'boolean' },
-  { name: 'menstrualQuantity', kind: 'integer' },
-  { name: 'painLevel', kind: 'integer' },
-  { name: 'colorLevel', kind: 'integer' },
-  { name: 'symptom', kind: 'text' },
-  { name: 'weight', kind: 'number' },
-  { name: 'sleep', kind: 'number' },
-  { name: 'temperature', kind: 'number' },
-  { name: 'note', kind: 'text' },
-  { name: 'mood', kind: 'text' },
-];
-
 /** A record in a download: the server's change number of the upload that last wrote the day follows. */
 export const DayRecordAnswer = Object({
   ...DayRecord.properties,
   changeSeq: Optional(Integer({ minimum: 0 })),
 });
 export type DayRecordAnswer = Static<typeof DayRecordAnswer>;
-
-/** The server's column of a field: "isComing" is stored as "is_coming". */
-export function snakeCase(field: string): string {
-  return field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-}
