@@ -11,7 +11,7 @@ import type { AppInfo } from '../platform/app_info';
 import { webAppInfo } from '../platform/app_info/web';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { platformName } from '../platform/platform';
-import { Apis } from './apis';
+import { Apis, FIRST_SYNC_MARK, type SyncMark } from './apis';
 import { UserController } from './user_controller';
 
 export const KEY_PROFILE = 'key_profile';
@@ -20,6 +20,12 @@ export const KEY_NOTIFY_SETTING = 'key_notify_setting';
 export const KEY_CUSTOM_SYMPTOM = 'key_custom_symptom';
 /** The high-contrast choice (true or false), apart from the profile so its JSON form stays as it is. */
 export const KEY_HIGH_CONTRAST = 'key_high_contrast';
+
+/**
+ * Where the last download of day records stopped, for one account: {"uid", "changeSeq", "date"}.
+ * Only a shortcut: without it (or for another account) the next download starts from the beginning.
+ */
+export const KEY_SYNC_MARK = 'key_sync_mark';
 
 /** Entries of the older layout, folded into the profile once and then removed. */
 export const KEY_MOOD_MODE = 'key_mood_mode';
@@ -129,8 +135,11 @@ export class DataCenter {
 
     this.profile = new Observable(this.loadProfile());
     this.profile.listen((p) => {
-      this.write(KEY_PROFILE, p.toJson() as JsonValue);
+      // The upload marks the change as not yet sent before this write is issued: the store keeps
+      // the order, so a profile stored here is never one the next start would let the server's
+      // older copy replace.
       this.user.updateProfile(p).catch((e: unknown) => debug('profile upload failed', e));
+      this.write(KEY_PROFILE, p.toJson() as JsonValue);
     });
 
     this.notify = new Observable(this.loadNotify());
@@ -158,6 +167,28 @@ export class DataCenter {
   /** Forgets the single instance (tests only). */
   static resetForTests(): void {
     DataCenter._instance = undefined;
+  }
+
+  /** Where the last download for this account stopped; the beginning when nothing usable is stored. */
+  syncMark(uid: string): SyncMark {
+    const m = this.store.get(KEY_SYNC_MARK);
+    if (typeof m !== 'object' || m === null || Array.isArray(m)) return FIRST_SYNC_MARK;
+    const { uid: owner, changeSeq, date } = m as Record<string, unknown>;
+    if (owner !== uid || uid === '') return FIRST_SYNC_MARK;
+    if (typeof changeSeq !== 'number' || !Number.isSafeInteger(changeSeq) || changeSeq < 0)
+      return FIRST_SYNC_MARK;
+    if (date !== null && (typeof date !== 'number' || !Number.isSafeInteger(date))) return FIRST_SYNC_MARK;
+    return { changeSeq, date };
+  }
+
+  /** Stores where a download stopped; resolves to whether it was stored. */
+  setSyncMark(uid: string, mark: SyncMark): Promise<boolean> {
+    return this.write(KEY_SYNC_MARK, { uid, changeSeq: mark.changeSeq, date: mark.date });
+  }
+
+  /** Forgets the mark, so the next download (after a sign-in) starts from the beginning. */
+  clearSyncMark(): Promise<void> {
+    return this.store.remove(KEY_SYNC_MARK);
   }
 
   get moodMode(): boolean {

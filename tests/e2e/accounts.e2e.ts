@@ -315,6 +315,40 @@ test.describe('profile screen', () => {
     await expect(page).toHaveURL(/\/mensesinit$/);
   });
 
+  test("account deletion that does not get the server's ok says so and changes nothing", async ({
+    page,
+    request,
+  }) => {
+    const { account, screen } = await signedIn(page, request);
+    await page.route(`${SERVER}menses/logoff`, (route) => route.abort('connectionrefused'));
+    await screen.getByRole('button', { name: '注销账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('注销失败，请检查网络后重试');
+    await expect(screen).toBeVisible();
+    await expect(loginScreen(page)).toHaveCount(0);
+    expect(await kvGet(page, 'key_profile')).toMatchObject({ nickname: '小蓝', menses: expect.anything() });
+    expect(await kvGet(page, 'key_user')).toMatchObject({ nickname: '小蓝' });
+    const days = await page.evaluate(() =>
+      (
+        window as unknown as { __cyclora: { db: { listDays(): Promise<{ date: string }[]> } } }
+      ).__cyclora.db.listDays(),
+    );
+    expect(days.map((d) => d.date)).toEqual(['2024-03-05']);
+    expect((await call(request, 'user/login', { username: account, password: md5(PASSWORD) })).state).toBe(
+      'ok',
+    );
+  });
+
+  test('signing out ends the session on the server too', async ({ page, request }) => {
+    const { screen } = await signedIn(page, request);
+    const token = String(await kvGet(page, 'key_uni_id_token'));
+    expect((await call(request, 'user/myInfo', {}, token)).state).toBe('ok');
+    await screen.getByRole('button', { name: '退出账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '仅退出' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect.poll(async () => (await call(request, 'user/myInfo', {}, token)).state).toBe('needLogin');
+  });
+
   test('account deletion asks, deletes at the server and resets this device', async ({ page, request }) => {
     const { account, screen } = await signedIn(page, request);
     await screen.getByRole('button', { name: '注销账户' }).click();
