@@ -53,6 +53,6 @@ export const DayRecordRead = Object({
 /** A record in a download: the server's change number of the upload that last wrote the day follows. */
 export const DayRecordAnswer = Object({
   ...DayRecord.properties,
-  changeSeq: Optional(Integer({ minimum: 0 })),
+  changeSeq: Optional(Integer({ minimum: 0, maximum: globalThis.Number.MAX_SAFE_INTEGER })),
 });
 export type DayRecordAnswer = Static<typeof DayRecordAnswer>;

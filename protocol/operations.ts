@@ -99,6 +99,11 @@ const Credentials = {
   password: String({ pattern: '^[0-9a-fA-F]{32}$' }),
 };
 
+/** An upload's receipt: the account's change number of that upload (an older server sends none). */
+export const UploadReceipt = Object({
+  changeSeq: Integer({ minimum: 0, maximum: globalThis.Number.MAX_SAFE_INTEGER }),
+});
+
 export const DaysQuery = body({
   date: EpochMs,
   sinceChangeSeq: Optional(Integer({ minimum: 0, maximum: globalThis.Number.MAX_SAFE_INTEGER })),
@@ -124,7 +129,7 @@ export const Operations = {
   'menses/updateMensesDays': {
     // The day records travel as the JSON text of their array.
     body: body({ body: String() }),
-    data: Union([Null(), Object({ changeSeq: Integer({ minimum: 0 }) })]),
+    data: Union([Null(), UploadReceipt]),
   },
   'menses/logoff': { body: Empty, data: Null() },
   'common/uploadImage': { body: body({ image: String({ minLength: 1 }) }), data: String() },
@@ -142,5 +147,7 @@ export const Operations = {
 } as const;
 
 export type OperationPath = keyof typeof Operations;
+/** What the app itself puts in a body: the common keys are added by its HTTP client. */
+export type OwnBodyOf<P extends OperationPath> = Omit<BodyOf<P>, keyof typeof Common>;
 export type BodyOf<P extends OperationPath> = Static<(typeof Operations)[P]['body']>;
 export type DataOf<P extends OperationPath> = Static<(typeof Operations)[P]['data']>;

@@ -1,4 +1,9 @@
 import { firstList, type MensesDayDaoApi } from '../beans/daos';
+import {
+  TOO_LARGE_MSG,
+  PART_RECORDS as UPLOAD_PART_RECORDS,
+  PART_BYTES as UPLOAD_PART_BYTES,
+} from '../../protocol/operations';
 import type { MensesCycleBean } from '../beans/menses_cycle_bean';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import {
@@ -78,12 +83,11 @@ export interface SessionState {
 /** The server operations of the day-record sync. */
 export type SyncApis = Pick<ApisType, 'loadMensesPage' | 'updateMensesDays'>;
 
-/** The server's answer to a part too large for it; only this answer makes the app split a part. */
-export const TOO_LARGE_MSG = '请求内容过大';
-
-/** Bounds of one upload request: records and bytes of their JSON (well under the server's caps). */
-export const UPLOAD_PART_RECORDS = 500;
-export const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
+/**
+ * The server's answer to a part too large for it (only this answer makes the app split a part), and
+ * the bounds of one upload request: records and bytes of their JSON, well under the server's caps.
+ */
+export { TOO_LARGE_MSG, UPLOAD_PART_RECORDS, UPLOAD_PART_BYTES };
 
 /** A failed upload is tried again after this delay, doubled after every failure up to the most. */
 export const RETRY_FIRST_MS = 5_000;
