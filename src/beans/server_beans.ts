@@ -1,4 +1,4 @@
-import { MyApp, TodayNews, UserInfo, Version } from '../../protocol/operations';
+import { MyApp, TodayNews, UserInfo, Version } from '../../protocol/answers';
 import { readAs, type JsonMap } from './json_read';
 
 /** The signed-in account. */

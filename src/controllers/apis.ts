@@ -4,14 +4,9 @@ import type { ResponseBean } from '../beans/response_bean';
 import { MyAppBean, TodayNewsBean, UserBean, VersionBean } from '../beans/server_beans';
 import { debug } from '../common/debug';
 import { fits } from '../../protocol/check';
-import {
-  MAX_PAGE,
-  Operations,
-  UploadReceipt,
-  type DataOf,
-  type OperationPath,
-  type OwnBodyOf,
-} from '../../protocol/operations';
+import { Answers, UploadReceipt } from '../../protocol/answers';
+import { MAX_PAGE } from '../../protocol/limits';
+import type { DataOf, OperationPath, OwnBodyOf } from '../../protocol/operations';
 import { readAs } from '../beans/json_read';
 import { HttpController, type HttpParams } from './http_controller';
 
@@ -74,7 +69,7 @@ export interface LoginData {
  */
 export function readLoginData(envelope: ResponseBean): LoginData | null {
   try {
-    const d = readAs('login answer', Operations['user/login'].data, envelope.data);
+    const d = readAs('login answer', Answers['user/login'], envelope.data);
     return { uniIdToken: d.uniIdToken, userInfo: d.userInfo == null ? null : UserBean.fromJson(d.userInfo) };
   } catch (e) {
     debug('login answer unreadable:', e instanceof Error ? e.message : '');
@@ -93,7 +88,7 @@ function convert<T>(path: string, envelope: ResponseBean, read: (data: unknown) 
 
 /** An answer's `data` as the operation's schema describes it; fails naming what does not fit. */
 function dataOf<P extends OperationPath>(path: P, data: unknown): DataOf<P> {
-  return readAs(path, Operations[path].data, data) as DataOf<P>;
+  return readAs(path, Answers[path], data) as DataOf<P>;
 }
 
 /** Where a download stopped: the change number and day of the last record received. */

@@ -3,7 +3,7 @@ import {
   TOO_LARGE_MSG,
   PART_RECORDS as UPLOAD_PART_RECORDS,
   PART_BYTES as UPLOAD_PART_BYTES,
-} from '../../protocol/operations';
+} from '../../protocol/limits';
 import type { MensesCycleBean } from '../beans/menses_cycle_bean';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import {
