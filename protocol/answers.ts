@@ -16,6 +16,13 @@ import { Profile } from './profile';
 
 const Nullable = <S extends TSchema>(s: S) => Optional(Union([s, Null()]));
 
+/** Members that are each text, null or absent, in the order given. */
+function texts<K extends string>(...keys: K[]) {
+  const out = {} as Record<K, ReturnType<typeof Nullable<ReturnType<typeof String>>>>;
+  for (const k of keys) out[k] = Nullable(String());
+  return out;
+}
+
 /** The signed-in account. */
 export const UserInfo = Object({
   uid: String(),
@@ -31,16 +38,14 @@ export type LoginData = Static<typeof LoginData>;
 /** "token": the renewed token, or "" to keep the one the app has. */
 export const CheckTokenData = Object({ token: Optional(String()), userInfo: Nullable(UserInfo) });
 
+/** The newest published version and the store-review flags. */
 export const Version = Object({
-  bao: Nullable(String()),
-  apk: Nullable(String()),
+  ...texts('bao', 'apk'),
   androidVersionCode: Nullable(Integer()),
   iosVersionCode: Nullable(Integer()),
   iosInReview: Nullable(Boolean()),
   androidInReview: Nullable(Boolean()),
-  ipa: Nullable(String()),
-  upgradeLog: Nullable(String()),
-  appShareUrl: Nullable(String()),
+  ...texts('ipa', 'upgradeLog', 'appShareUrl'),
 });
 
 export const TodayNews = Object({
@@ -51,17 +56,10 @@ export const TodayNews = Object({
   head_image: Nullable(String()),
 });
 
-export const MyApp = Object({
-  bao: Nullable(String()),
-  name: Nullable(String()),
-  icon: Nullable(String()),
-  title: Nullable(String()),
-  appstoreId: Nullable(String()),
-  detail: Nullable(String()),
-  pgyer: Nullable(String()),
-  apk: Nullable(String()),
-  pictures: Nullable(String()),
-});
+/** One of the maker's other apps; "pictures" holds screenshot URLs separated by ",". */
+export const MyApp = Object(
+  texts('bao', 'name', 'icon', 'title', 'appstoreId', 'detail', 'pgyer', 'apk', 'pictures'),
+);
 
 /** An upload's receipt: the account's change number of that upload (an older server sends none). */
 export const UploadReceipt = Object({

@@ -24,18 +24,8 @@ import {
 
 const keys = (s: TSchema) => Object.keys((s as { properties: object }).properties);
 
-const day = new MensesDayBean(new Date(2026, 2, 8), {
-  isComing: true,
-  menstrualQuantity: 2,
-  painLevel: 1,
-  colorLevel: 3,
-  symptom: '腹痛,头痛',
-  weight: 52.5,
-  sleep: 7.5,
-  temperature: 36.6,
-  note: '备注',
-  mood: '3',
-});
+const day = new MensesDayBean(new Date(2026, 2, 8), { isComing: true, painLevel: 1, symptom: '腹痛,头痛' });
+Object.assign(day, { weight: 52.5, temperature: 36.6, note: '备注', mood: '3' });
 const settings = new MensesSettingBean({
   birthday: new Date(1995, 4, 1),
   lastComeDay: new Date(2026, 1, 20),

@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MensesDayBean } from '../beans/menses_day_bean';
 import { ResponseBean } from '../beans/response_bean';
 import { createApis, FIRST_SYNC_MARK, UnreadableAnswerError, uploadChangeSeq } from './apis';
 import { HttpController } from './http_controller';
@@ -37,18 +38,9 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const MARCH_8 = new Date(2026, 2, 8).getTime();
+/** A day as the app writes it, with members of the answer added or changed. */
 const record = (extra: Record<string, unknown> = {}) => ({
-  date: MARCH_8,
-  isComing: true,
-  menstrualQuantity: 2,
-  painLevel: 0,
-  colorLevel: 0,
-  symptom: null,
-  weight: 0,
-  sleep: 0,
-  temperature: 0,
-  note: '备注',
-  mood: null,
+  ...new MensesDayBean(new Date(MARCH_8), { isComing: true, menstrualQuantity: 2, note: '备注' }).toJson(),
   ...extra,
 });
 
