@@ -1,4 +1,4 @@
-import { DayRecordRead } from '../../protocol/day_record';
+import { DAY_FIELDS, DayRecordRead } from '../../protocol/day_record';
 import { readAs, type JsonMap } from './json_read';
 
 const EPOCH = new Date(0);
@@ -70,34 +70,18 @@ export class MensesDayBean {
   static fromJson(json: unknown): MensesDayBean {
     const m = readAs('MensesDayBean', DayRecordRead, json);
     const b = new MensesDayBean(new Date(m.date ?? 0));
-    b.isComing = m.isComing;
-    b.menstrualQuantity = m.menstrualQuantity;
-    b.painLevel = m.painLevel;
-    b.colorLevel = m.colorLevel;
-    b.symptom = m.symptom ?? null;
-    b.note = m.note ?? null;
-    b.mood = m.mood ?? null;
-    b.weight = m.weight;
-    b.sleep = m.sleep;
-    b.temperature = m.temperature;
+    const fields = b as unknown as JsonMap;
+    // Absent texts read as null; the others are there, or the record did not fit.
+    for (const f of DAY_FIELDS) if (f.kind !== 'date') fields[f.name] = m[f.name] ?? null;
     b.syncStatus = 0;
     return b;
   }
 
+  /** The record's members in the order of the day record's fields. */
   toJson(): JsonMap {
-    return {
-      date: this.date.getTime(),
-      isComing: this.isComing,
-      menstrualQuantity: this.menstrualQuantity,
-      painLevel: this.painLevel,
-      colorLevel: this.colorLevel,
-      symptom: this.symptom,
-      weight: this.weight,
-      sleep: this.sleep,
-      temperature: this.temperature,
-      note: this.note,
-      mood: this.mood,
-    };
+    const out: JsonMap = {};
+    for (const f of DAY_FIELDS) out[f.name] = f.kind === 'date' ? this.date.getTime() : this[f.name];
+    return out;
   }
 
   /** Mood index 0..4; 2 when nothing (or nothing readable) is recorded. */

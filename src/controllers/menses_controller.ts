@@ -1,4 +1,5 @@
 import { firstList, type MensesDayDaoApi } from '../beans/daos';
+import { DAY_FIELDS } from '../../protocol/fields';
 import {
   TOO_LARGE_MSG,
   PART_RECORDS as UPLOAD_PART_RECORDS,
@@ -217,23 +218,14 @@ function snapshot(r: MensesDayBean): MensesDayBean {
 }
 
 /** Whether two records hold the same stored values. */
+/** The fields compared besides the day: every field of the day record. */
+const COMPARED = DAY_FIELDS.filter((f) => f.kind !== 'date').map((f) => f.name);
+
 function sameRecord(a: MensesDayBean, b: MensesDayBean): boolean {
-  return (
-    a.mid === b.mid &&
-    // The time values: reading `date` would make two Dates per record, on every save.
-    a.dateMs === b.dateMs &&
-    a.isComing === b.isComing &&
-    a.menstrualQuantity === b.menstrualQuantity &&
-    a.painLevel === b.painLevel &&
-    a.colorLevel === b.colorLevel &&
-    a.symptom === b.symptom &&
-    a.note === b.note &&
-    a.mood === b.mood &&
-    a.weight === b.weight &&
-    a.sleep === b.sleep &&
-    a.temperature === b.temperature &&
-    a.syncStatus === b.syncStatus
-  );
+  // The time values: reading `date` would make two Dates per record, on every save.
+  if (a.mid !== b.mid || a.dateMs !== b.dateMs || a.syncStatus !== b.syncStatus) return false;
+  for (const k of COMPARED) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 function sameList(a: readonly MensesDayBean[], b: readonly MensesDayBean[]): boolean {
