@@ -282,3 +282,21 @@ test('a server that is unreachable and then back receives the edits without anot
   await context.setOffline(false);
   await expect.poll(() => moodOn(request, account), { timeout: 15_000 }).toBe('4');
 });
+
+test('an upload cut off by closing the app goes up at the next start', async ({ page, request }) => {
+  const account = await register(request);
+  await startOnMainPage(page);
+  await signIn(page, account);
+  let seen = 0;
+  // The upload leaves but never gets an answer: the app is closed while it is out.
+  await page.route(`${SERVER}menses/updateMensesDays`, () => {
+    seen++;
+  });
+  await tapMood(page, '难过');
+  await expect.poll(() => seen).toBe(1);
+  await page.unroute(`${SERVER}menses/updateMensesDays`);
+  await page.reload();
+  await waitForApp(page);
+  await expect.poll(() => moodOn(request, account)).toBe('1');
+  await expect(moods(page).getByRole('button', { name: '难过' })).toHaveAttribute('aria-pressed', 'true');
+});
