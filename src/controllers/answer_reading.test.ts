@@ -4,22 +4,30 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Value from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Operations, type OperationPath } from '../../protocol/operations';
+import { ProfileBean } from '../beans/profile_bean';
+import { MensesSettingBean } from '../beans/menses_setting_bean';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import { ResponseBean } from '../beans/response_bean';
 import { createApis, FIRST_SYNC_MARK, UnreadableAnswerError, uploadChangeSeq } from './apis';
 import { HttpController } from './http_controller';
 
-/** What the server answers next, by path. */
+/** What the server answers next, by path, and the bodies it was sent. */
 const answers = new Map<string, unknown>();
+const sent: [string, unknown][] = [];
 let server: Server;
 let apis: ReturnType<typeof createApis>;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    req.resume();
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (text += chunk));
     req.on('end', () => {
       const path = (req.url ?? '').replace('/http/api/', '');
+      sent.push([path, JSON.parse(text)]);
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ state: 'ok', msg: '', data: answers.get(path) ?? null }));
     });
@@ -95,5 +103,49 @@ describe('answers read as their operation describes them', () => {
   ])('an upload receipt %j carries the change number %j', (data, seq) => {
     expect(uploadChangeSeq(new ResponseBean('ok', '', data))).toBe(seq);
     expect(uploadChangeSeq(new ResponseBean('fail', '', data))).toBeNull();
+  });
+});
+
+describe('what the app sends', () => {
+  it('fits the body schema the server validates each operation with', async () => {
+    sent.length = 0;
+    answers.clear();
+    answers.set('menses/mensesDays', []);
+    const settings = new MensesSettingBean({
+      lastComeDay: new Date(MARCH_8),
+      comeDays: 5,
+      internalDays: 28,
+      useAvgForecast: true,
+    });
+    const profile = new ProfileBean({
+      uid: 'u',
+      tintColor: 0xfff76a84,
+      pinCode: 'p'.repeat(90),
+      menses: settings,
+    });
+    await apis.login('莉莉', 'secret');
+    await apis.register('莉莉', 'secret');
+    await apis.checkToken();
+    await apis.myInfo();
+    await apis.logout();
+    await apis.setUserProfile(profile.toJson());
+    await apis.myProfile();
+    await apis.loadMensesDays(MARCH_8);
+    await apis.loadMensesPage(0, { changeSeq: 3, date: MARCH_8 });
+    await apis.updateMensesDays([MensesDayBean.fromJson(record())]);
+    await apis.logoff();
+    await apis.uploadImage(new Uint8Array([1, 2, 3]));
+    await apis.feedback('很好用', '');
+    await apis.version();
+    await apis.myApps();
+    await apis.todayNews();
+    expect(new Set(sent.map(([path]) => path))).toEqual(new Set(Object.keys(Operations)));
+    for (const [path, body] of sent) {
+      const schema = Operations[path as OperationPath].body;
+      expect(
+        Value.Check(schema, body),
+        `${path}: ${JSON.stringify([...Value.Errors(schema, body)][0])}`,
+      ).toBe(true);
+    }
   });
 });
