@@ -30,7 +30,7 @@ export function readAs<S extends TSchema>(record: string, schema: S, v: unknown)
   if (at !== null) {
     let got: unknown = v;
     for (const k of at === '' ? [] : at.split('.')) got = (got as JsonMap | undefined)?.[k];
-    throw new RecordReadError(record, at === '' ? '(root)' : at, 'as the record is written', got);
+    throw new RecordReadError(record, at === '' ? '(root)' : at, 'of the type the record gives it', got);
   }
   return v as Static<S>;
 }
