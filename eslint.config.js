@@ -76,7 +76,13 @@ export default tseslint.config(
   },
   {
     files: ['src/beans/**', 'src/controllers/**', 'src/lang/**', 'src/common/*.ts'],
-    ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/loading.ts', 'src/common/toast.ts', 'src/common/use_observable.ts'],
+    ignores: [
+      'src/common/dialogs*',
+      'src/common/common.ts',
+      'src/common/loading.ts',
+      'src/common/toast.ts',
+      'src/common/use_observable.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', uiPackages] },
   },
   {
@@ -108,6 +114,25 @@ export default tseslint.config(
           patterns: [
             ...uiPackages.patterns,
             { group: ['**/controllers/*'], message: 'The records do not reach into the controllers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wire's shapes stand alone: app and server import them, never the other way round.
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiPackages.patterns,
+            {
+              group: ['**/src/*', '**/server/*', 'fastify', 'pg'],
+              message: 'protocol/ imports only the schema library.',
+            },
           ],
         },
       ],
