@@ -76,10 +76,14 @@ export async function start(page: Page, look: Look, options: StartOptions = {}):
 export async function settle(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      () => {
+        // Ionic animates its overlays inside their shadow trees, which the document's list leaves out.
+        const roots: DocumentOrShadowRoot[] = [document];
+        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        return roots
+          .flatMap((r) => r.getAnimations())
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+      },
       undefined,
       { timeout: 5000 },
     )
