@@ -112,5 +112,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Each key-value key is written once, with its form and default, in the store's schema.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/controllers/store_keys.ts', 'src/**/*.test.ts', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^key_/], TemplateElement[value.raw=/^key_/]',
+          message: 'Reach the key-value store through an entry of STORE (src/controllers/store_keys.ts).',
+        },
+      ],
+    },
+  },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );

@@ -6,9 +6,8 @@ import { Observable } from '../common/observable';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { Apis, setSessionUidSource, type ApisType } from './apis';
 import { setSessionTokenSource } from './http_controller';
+import { entryValue, readEntry, STORE } from './store_keys';
 
-export const KEY_USER = 'key_user';
-export const KEY_UNI_ID_TOKEN = 'key_uni_id_token';
 
 /** The server operations the session uses. */
 export type SessionApis = Pick<ApisType, 'checkToken' | 'myInfo' | 'myProfile' | 'setUserProfile' | 'logoff'>;
@@ -58,17 +57,15 @@ export class UserController {
     this.openLogin = deps.openLogin ?? (() => debug('login screen wanted'));
     this.toast = deps.toast ?? (() => undefined);
 
-    if (this.store.has(KEY_USER)) {
-      try {
-        this.user.value = UserBean.fromJson(this.store.get(KEY_USER));
-        this.user.refresh();
-      } catch (e) {
-        // Signed out until the next sign-in rewrites the entry; the server holds the account.
-        debug('stored user unreadable; signed out', describe(e));
-      }
+    const stored = readEntry(this.store, STORE.user);
+    if (stored.state === 'ok') {
+      this.user.value = stored.value;
+      this.user.refresh();
+    } else if (stored.state === 'unreadable') {
+      // Signed out until the next sign-in rewrites the entry; the server holds the account.
+      debug('stored user unreadable; signed out', describe(stored.error));
     }
-    const token = this.store.get(KEY_UNI_ID_TOKEN);
-    this.uniIdToken = typeof token === 'string' ? token : null;
+    this.uniIdToken = entryValue(this.store, STORE.uniIdToken);
 
     if (deps.serveRequests ?? true) {
       setSessionTokenSource(() => this.uniIdToken);
@@ -114,12 +111,12 @@ export class UserController {
   setUser(user: UserBean | null): void {
     this.user.value = user;
     this.user.refresh();
-    if (user !== null) this.write(KEY_USER, user.toJson() as JsonValue);
+    if (user !== null) this.write(STORE.user.key, STORE.user.write(user));
   }
 
   setToken(token: string): void {
     this.uniIdToken = token;
-    this.write(KEY_UNI_ID_TOKEN, token);
+    this.write(STORE.uniIdToken.key, token);
   }
 
   /** Validates the stored session when the main page starts; any answer but "ok" signs out, keeping the data. */
@@ -161,7 +158,8 @@ export class UserController {
     }
     this.user.value = user;
     this.user.refresh();
-    this.write(KEY_USER, r.data as JsonValue);
+    // The account as the server sent it, so fields this version does not know are kept.
+    this.write(STORE.user.key, r.data as JsonValue);
   }
 
   /** Takes the server's copy of the profile when it differs from the local one. */
@@ -187,9 +185,9 @@ export class UserController {
   async logout(clearData: boolean): Promise<void> {
     this.user.value = null;
     this.user.refresh();
-    const removed = this.store.remove(KEY_USER);
+    const removed = this.store.remove(STORE.user.key);
     this.uniIdToken = '';
-    const tokenCleared = this.store.set(KEY_UNI_ID_TOKEN, '');
+    const tokenCleared = this.store.set(STORE.uniIdToken.key, '');
     const profile = this.profile();
     profile.value.avatar = null;
     profile.value.nickname = null;
