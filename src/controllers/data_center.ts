@@ -7,7 +7,6 @@ import type { LocalNotification } from '../common/local_notification';
 import { Observable } from '../common/observable';
 import { appLocale } from '../lang/translation_service';
 import type { AppInfo } from '../platform/app_info';
-import { webAppInfo } from '../platform/app_info/web';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { platformName } from '../platform/platform';
 import { Apis } from './apis';
@@ -29,6 +28,7 @@ export interface BackgroundFailure {
 
 export interface DataCenterDeps {
   store: KeyValueStore;
+  /** The installed build's package information; start-up hands in the platform's. */
   appInfo?: AppInfo;
   /** The accent colour in use before any profile exists. */
   accentColor?: () => number;
@@ -84,7 +84,7 @@ export class DataCenter {
   readonly backgroundFailure = new Observable<BackgroundFailure | null>(null);
 
   private readonly store: KeyValueStore;
-  private readonly appInfo: AppInfo;
+  private readonly appInfo: AppInfo | undefined;
   private readonly accentColor: () => number;
   private readonly user: { updateProfile(p: ProfileBean): Promise<unknown> };
   private readonly api: { version(): Promise<VersionBean | null> };
@@ -101,7 +101,7 @@ export class DataCenter {
 
   private constructor(deps: DataCenterDeps) {
     this.store = deps.store;
-    this.appInfo = deps.appInfo ?? webAppInfo;
+    this.appInfo = deps.appInfo;
     this.accentColor = deps.accentColor ?? (() => DEFAULT_ACCENT_COLOR);
     this.user = deps.user ?? { updateProfile: (p) => UserController.instance.updateProfile(p) };
     this.api = deps.api ?? Apis;
@@ -231,7 +231,7 @@ export class DataCenter {
     const v = await this.api.version();
     this.version = v;
     if (v === null) return this.hasNewVersion.value;
-    const build = readDecimal(await this.appInfo.buildNumber()) ?? 0;
+    const build = readDecimal(await this.requireAppInfo().buildNumber()) ?? 0;
     const platform = platformName();
     const newest =
       platform === 'ios' ? v.iosVersionCode : platform === 'android' ? v.androidVersionCode : null;
@@ -261,6 +261,11 @@ export class DataCenter {
     const title = '预测您的大姨妈将于' + formatReminderDate(date, this.locale()) + '开始';
     n.showNotification(title, when).catch((e: unknown) => this.fail('notification', e));
     return true;
+  }
+
+  private requireAppInfo(): AppInfo {
+    if (!this.appInfo) throw new Error('DataCenter was created without the package information');
+    return this.appInfo;
   }
 
   private requireNotifications(): LocalNotification {

@@ -21,10 +21,12 @@ import { createWebNotifications } from '../platform/notifications/web';
 import { nativeNotifications } from '../platform/notifications/native';
 import { webAppInfo } from '../platform/app_info/web';
 import { nativeAppInfo } from '../platform/app_info/native';
+import type { AppInfo } from '../platform/app_info';
 import { databaseCreated, preloadDatabase, startDatabase } from './startup_db';
 import { mayOpenDatabaseEarly } from './startup_gate';
 import { markStartup, secondStageDone } from './startup_state';
 import { nativeChannel } from '../platform/channel/native';
+import { webChannel } from '../platform/channel/web';
 import { UserController } from '../controllers/user_controller';
 import { MensesController } from '../controllers/menses_controller';
 import { cleanDB, dbInstance } from '../beans/database';
@@ -62,6 +64,11 @@ let store: KeyValueStore | undefined;
 let toolkitReady = false;
 let secondStage: Promise<void> | undefined;
 let stopContrastListener: (() => void) | undefined;
+
+/** The installed build's package information: the phone's, or the web build's settings. */
+export function appInfo(): AppInfo {
+  return isNativePlatform() ? nativeAppInfo : webAppInfo;
+}
 
 /** The key-value store opened at start-up. */
 export function kvStore(): KeyValueStore {
@@ -111,7 +118,7 @@ export async function main(): Promise<FirstRoute> {
       toolkitReady = true;
     });
   }
-  if (isNativePlatform()) ChannelPlugin.setHost(nativeChannel);
+  ChannelPlugin.setHost(isNativePlatform() ? nativeChannel : webChannel);
   store ??= await step('打开设置存储', async () =>
     CachedKeyValueStore.open(
       isNativePlatform() || typeof indexedDB === 'undefined'
@@ -134,7 +141,7 @@ export async function main(): Promise<FirstRoute> {
     DataCenter.init({
       store: kv,
       accentColor: () => AppTheme._accentColor,
-      appInfo: isNativePlatform() ? nativeAppInfo : webAppInfo,
+      appInfo: appInfo(),
       notifications: localNotification(),
     });
     AppTheme.init(DataCenter.instance.profile.value.tintColor);
