@@ -53,7 +53,7 @@ export function base64(bytes: Uint8Array): string {
 }
 
 /** What "user/login" and "user/register" answer when "ok": the token and, maybe, the account. */
-export interface LoginData {
+interface LoginData {
   readonly uniIdToken: string;
   readonly userInfo: UserBean | null;
 }

@@ -14,13 +14,13 @@ import { asideKey, readDecimal, readEntry, STORE, type StoreEntry } from './stor
 import { UserController } from './user_controller';
 
 /** The accent colour a new profile gets when nothing else is known. */
-export const DEFAULT_ACCENT_COLOR = 0xfff76a84;
+const DEFAULT_ACCENT_COLOR = 0xfff76a84;
 
 /** Shown once at start-up when a stored setting could not be read and a default took its place. */
 export const UNREADABLE_NOTICE = '部分已保存的设置无法读取，已使用默认设置';
 
 /** A store write (or reminder scheduling) that failed after the change was made in memory. */
-export interface BackgroundFailure {
+interface BackgroundFailure {
   /** The key whose write failed, or "notification" for the reminder. */
   readonly source: string;
   readonly error: unknown;

@@ -24,7 +24,7 @@ import { Apis, UnreadableAnswerError, type ApisType } from './apis';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
-export interface CycleSettingsStore {
+interface CycleSettingsStore {
   readonly profile: Observable<ProfileBean>;
   readonly useAvgForecast: boolean;
   /** Resolves once every change of the profile so far is stored; rejects when one was not. */
@@ -50,12 +50,12 @@ export function cycleSettingsOf(settings: CycleSettingsStore): CycleSettings {
 }
 
 /** The part of the user session the day records need. */
-export interface SessionState {
+interface SessionState {
   readonly logined: boolean;
 }
 
 /** The server operations of the day-record sync. */
-export type SyncApis = Pick<ApisType, 'loadMensesDays' | 'updateMensesDays'>;
+type SyncApis = Pick<ApisType, 'loadMensesDays' | 'updateMensesDays'>;
 
 export interface MensesControllerOptions {
   /** The user session; the app's own by default. */
@@ -67,11 +67,11 @@ export interface MensesControllerOptions {
 }
 
 /** Cycle settings used when the profile has none yet. */
-export const DEFAULT_COME_DAYS = 5;
-export const DEFAULT_INTERNAL_DAYS = 28;
+const DEFAULT_COME_DAYS = 5;
+const DEFAULT_INTERNAL_DAYS = 28;
 
 /** A save starts an upload only when more than this many whole minutes passed since the last one. */
-export const UPLOAD_PAUSE_MINUTES = 5;
+const UPLOAD_PAUSE_MINUTES = 5;
 
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -97,7 +97,7 @@ export function sameDayContent(a: MensesDayBean, b: MensesDayBean): boolean {
  * (its row and id kept), a new day is inserted, an identical day is left alone. Every record to be
  * written is a new, unsynchronised object. `incoming` holds each day at most once, at local midnight.
  */
-export function planDayImport(
+function planDayImport(
   stored: readonly MensesDayBean[],
   incoming: readonly MensesDayBean[],
 ): { updates: MensesDayBean[]; inserts: MensesDayBean[]; counts: ImportCounts } {

@@ -26,16 +26,16 @@ export type PinCheck =
   | { readonly ok: false; readonly waitMs: number; readonly unreadable?: true };
 
 /** What the lock needs of the settings store: the profile, and its own entry of the key list. */
-export interface SecureSettings {
+interface SecureSettings {
   readonly profile: Observable<ProfileBean>;
   entry?<T>(e: StoreEntry<T>): T;
   setEntry?<T>(e: StoreEntry<T>, value: T): Promise<boolean>;
 }
 
 /** Checks an account's password at the server; "" when it is the signed-in account, else why not. */
-export type AccountCheck = (account: string, password: string) => Promise<string>;
+type AccountCheck = (account: string, password: string) => Promise<string>;
 
-export interface SecureControllerOptions {
+interface SecureControllerOptions {
   /** Hash strength (tests use a weak one to stay fast). */
   iterations?: number;
   accountCheck?: AccountCheck;

@@ -20,7 +20,7 @@ export interface StoreEntry<T> {
 }
 
 /** Raised by an entry's `read` when the stored value is not of the entry's form. */
-export class StoreValueError extends Error {}
+class StoreValueError extends Error {}
 
 function entry<T>(
   key: string,
@@ -226,8 +226,6 @@ export const STORE = {
   ),
 } as const;
 
-export type StoreEntries = typeof STORE;
-
 /**
  * Where an unreadable value of `key` is kept: "<key>_unreadable", then "<key>_unreadable_2", … for
  * later ones. Such copies are never read by the app; they wait for a person or a later version.
@@ -237,7 +235,7 @@ export function asideKey(key: string, n: number): string {
 }
 
 /** What is stored under an entry. */
-export type EntryRead<T> =
+type EntryRead<T> =
   | { readonly state: 'absent'; readonly value: T }
   | { readonly state: 'ok'; readonly value: T }
   /** The stored value is not of the entry's form: the default stands in, the raw value is as found. */

@@ -8,11 +8,10 @@ import { Apis, setSessionUidSource, type ApisType } from './apis';
 import { setSessionTokenSource } from './http_controller';
 import { entryValue, readEntry, STORE } from './store_keys';
 
-
 /** The server operations the session uses. */
-export type SessionApis = Pick<ApisType, 'checkToken' | 'myInfo' | 'myProfile' | 'setUserProfile' | 'logoff'>;
+type SessionApis = Pick<ApisType, 'checkToken' | 'myInfo' | 'myProfile' | 'setUserProfile' | 'logoff'>;
 
-export interface UserControllerDeps {
+interface UserControllerDeps {
   readonly store: KeyValueStore;
   readonly api?: SessionApis;
   /** The settings store that owns the profile (read when needed: it is created after the session). */

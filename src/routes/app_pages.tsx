@@ -19,7 +19,7 @@ function BackupPage(): ReactElement {
   );
 }
 
-export interface AppRoute {
+interface AppRoute {
   name: string;
   /** Builds a new screen each time the route is opened. */
   page: () => ReactElement;

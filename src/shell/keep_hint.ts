@@ -8,7 +8,7 @@ import { kvStore } from '../startup/startup';
 import { FIRST_FRAME_KEY, hintText, type FirstFrameHint } from './hint';
 
 /** What the next start's first frame should show, from the settings as they are now. */
-export function currentHint(): FirstFrameHint {
+function currentHint(): FirstFrameHint {
   const kv = kvStore();
   const center = DataCenter.instance;
   const profile = center.profile.value;

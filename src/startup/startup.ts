@@ -167,7 +167,7 @@ export async function main(): Promise<FirstRoute> {
 }
 
 /** Second stage: database, analytics, theme mode, start counter. Runs at most once per start. */
-export function initApp(): Promise<void> {
+function initApp(): Promise<void> {
   secondStage ??= runSecondStage().catch((e: unknown) => {
     secondStage = undefined; // a retry may run it again
     throw e;

@@ -2,14 +2,14 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import './web_frame.css';
 
-export const WEB_FRAME_RETRY = '无法加载，点击重试';
+const WEB_FRAME_RETRY = '无法加载，点击重试';
 
 /**
  * Whether a page can be fetched at all. A frame that fails shows the browser's own error page, which
  * tells the user nothing; asking first lets us offer a retry instead. Another site answers opaquely,
  * so there only a network failure counts.
  */
-export async function canLoadPage(url: string): Promise<boolean> {
+async function canLoadPage(url: string): Promise<boolean> {
   let target: URL;
   try {
     target = new URL(url, window.location.href);

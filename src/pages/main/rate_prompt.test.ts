@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/platform';
 import { memoryStore, type JsonValue } from '../../platform/kv_store';
-import {
-  delayToShowRate,
-  RATE_CANCEL,
-  RATE_CONTENT,
-  RATE_LATER_TOAST,
-  RATE_OK,
-} from './rate_prompt';
+import { delayToShowRate, RATE_CANCEL, RATE_CONTENT, RATE_LATER_TOAST, RATE_OK } from './rate_prompt';
 import { STORE } from '../../controllers/store_keys';
 
 async function setup(opts: {

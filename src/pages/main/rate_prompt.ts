@@ -3,9 +3,8 @@ import type { PlatformName } from '../../platform/platform';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { entryValue, STORE, writeEntry } from '../../controllers/store_keys';
 
-
 /** How long the main page waits before asking for a rating. */
-export const RATE_DELAY_MS = 15_000;
+const RATE_DELAY_MS = 15_000;
 
 export const RATE_CONTENT =
   '感谢您下载使用[Cyclora]，给个5星好评鼓励下我们吧，您的满意是我们更新下去的动力！';
@@ -13,7 +12,7 @@ export const RATE_OK = '去评分';
 export const RATE_CANCEL = '用用再说';
 export const RATE_LATER_TOAST = '记得去设置页评分哦～';
 
-export interface RatePromptDeps {
+interface RatePromptDeps {
   platform(): PlatformName;
   /** Whether the store is reviewing this build (assumed until the server's version record says). */
   inReview(): boolean;
@@ -49,6 +48,8 @@ async function askForRating(deps: RatePromptDeps): Promise<void> {
     return;
   }
   // The review prompt is shown even if remembering the answer fails; the flag only informs.
-  writeEntry(deps.store, STORE.reviewHasTiped, true).catch((e: unknown) => debug('rating answer not stored', e));
+  writeEntry(deps.store, STORE.reviewHasTiped, true).catch((e: unknown) =>
+    debug('rating answer not stored', e),
+  );
   await deps.requestReview().catch((e: unknown) => debug('store review request failed', e));
 }

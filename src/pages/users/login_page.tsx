@@ -15,7 +15,7 @@ import { SYNC_FAILED, validate, type FieldErrors, type Mode } from './login_rule
 import './login_page.css';
 
 /** What an "ok" answer of an unexpected shape is reported as: nothing of it was stored. */
-export const ANSWER_UNREADABLE = '服务器返回的数据无法读取，请稍后重试';
+const ANSWER_UNREADABLE = '服务器返回的数据无法读取，请稍后重试';
 
 /**
  * Stores what a successful answer carries: the token, and the account when there is one. Null when

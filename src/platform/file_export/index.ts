@@ -3,7 +3,7 @@ import { nativeFileExport } from './native';
 import { webFileExport } from './web';
 
 /** How a file the user asked for left the app. */
-export type FileHandOff = 'downloaded' | 'shared' | 'cancelled';
+type FileHandOff = 'downloaded' | 'shared' | 'cancelled';
 
 /** Files the app hands to the user, and pictures it reads back from this device. */
 export interface FileExport {

@@ -28,7 +28,6 @@ import { calendarWidth, monthOf, type YearMonth } from './menses_calendar_grid';
 import { RecordPanel, type RecordWriter } from '../record/record_panel';
 import './menses_page.css';
 
-
 /** Height of one week row of the month grid. */
 const CELL_HEIGHT = 48;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -55,9 +54,9 @@ function LoginTip() {
   const dismiss = () => {
     setDismissed(true);
     writeEntry(kvStore(), STORE.loginTip, true).catch((e: unknown) => {
-        debug('login tip flag not stored', e);
-        void showToast(SAVE_FAILED);
-      });
+      debug('login tip flag not stored', e);
+      void showToast(SAVE_FAILED);
+    });
   };
   return (
     <aside className="cy-login-tip" aria-label="登录提示">

@@ -14,8 +14,8 @@ import { parsePicked } from './symptom_page_model';
 import { loadDialogs, loadSymptomPage } from '../later_chunks';
 import './record_panel.css';
 
-export const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;
-export const PAIN_LABELS = ['无痛感', '轻微痛', '很痛', '非常痛'] as const;
+const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;
+const PAIN_LABELS = ['无痛感', '轻微痛', '很痛', '非常痛'] as const;
 const MOOD_LABELS = ['糟糕', '难过', '兴奋', '开心', '惊讶'] as const;
 
 /** How long the flow and pain rows take to fade in or out. */
@@ -28,7 +28,7 @@ export interface RecordWriter {
   updateMenses(r: MensesDayBean): Promise<void>;
 }
 
-export interface RecordPanelProps {
+interface RecordPanelProps {
   /** The selected day's record (the engine's `select`), edited in place. */
   record: MensesDayBean;
   writer: RecordWriter;

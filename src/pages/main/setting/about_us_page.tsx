@@ -15,7 +15,7 @@ import { settingLinks } from './setting_links';
 import { ScreenBar, SettingCard, SettingRow } from '../../../controls/setting_rows';
 import './about_us_page.css';
 
-export const COPIED = '链接已复制，快去分享给好友吧';
+const COPIED = '链接已复制，快去分享给好友吧';
 
 async function openPolicy(): Promise<void> {
   const { WebPage } = await import('../../common/web_page');
@@ -32,7 +32,7 @@ function shareText(): string {
   return new URL(import.meta.env.BASE_URL, window.location.origin).href;
 }
 
-export const SHARE_FAILED = '分享失败，请稍后重试';
+const SHARE_FAILED = '分享失败，请稍后重试';
 
 async function share(): Promise<void> {
   try {
