@@ -1,5 +1,5 @@
 /**
- * Renders the app icon (public/assets/images/icon.svg) to "assets/images/icon.png", the picture in
+ * Renders the app icon (public/assets/images/icon.svg, a copy of assets-src/icons/app_icon.svg) to "assets/images/icon.png", the picture in
  * the middle of the shared page's QR code. Run with `npx tsx scripts/render_icon.ts`; the PNG is
  * committed.
  */

@@ -28,3 +28,20 @@ await renderSvgs(
     })),
   ),
 );
+
+// The set-up's pictures for the dark theme: the same drawings, their pale disc a faint tint of the
+// accent pink instead, so they stand on the dark page rather than on a light plate.
+const darkPictures = ['lastdate', 'last', 'interval'];
+await renderSvgs(
+  await Promise.all(
+    darkPictures.map(async (name) => ({
+      svg: (await readFile(join(repoRoot, `assets-src/images/${name}.svg`), 'utf8')).replace(
+        /fill="#FFEEF2"/,
+        'fill="#F76A84" fill-opacity="0.16"',
+      ),
+      out: `public/assets/images/${name}_dark.png`,
+      width: 600,
+      height: 450,
+    })),
+  ),
+);

@@ -16,9 +16,19 @@ try {
   hasCjkFont = false;
 }
 
+// The report's browser test reads the PDF back with poppler's tools.
+let hasPoppler = false;
+try {
+  execSync('pdftotext -v', { stdio: 'ignore' });
+  hasPoppler = true;
+} catch {
+  hasPoppler = false;
+}
+
 const missing = [];
 if (!hasBrowser) missing.push('chromium');
 if (!hasCjkFont) missing.push('fonts-noto-cjk');
+if (!hasPoppler) missing.push('poppler-utils');
 
 if (missing.length === 0) process.exit(0);
 
@@ -30,7 +40,7 @@ if (!isRoot) {
     process.exit(1);
   }
   console.warn(
-    'No Chinese font found: screenshots will show boxes (Debian: sudo apt-get install fonts-noto-cjk).',
+    `Missing ${missing.join(' ')} (Debian: sudo apt-get install ${missing.join(' ')}): without the Chinese font screenshots show boxes; without poppler-utils the report test cannot read its PDF.`,
   );
   process.exit(0);
 }

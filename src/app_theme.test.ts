@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme, accentCssVariables, darkPaletteClass } from './app_theme';
+import { JMaterialColor, cssHex } from './common/material_color';
 
 const root = () => document.documentElement;
 const cssVar = (name: string) => root().style.getPropertyValue(name);
@@ -134,18 +135,66 @@ describe('high contrast', () => {
     expect(cssVar('--ion-color-primary-contrast')).toBe('#ffffff');
   });
 
-  it('follows the system while no choice is stored, and a stored choice wins', () => {
-    const system = systemContrast(true);
-    AppTheme.init(null);
-    AppTheme.setContrastChoice(null);
-    expect(AppTheme.highContrast.value).toBe(true);
-    system.set(false);
-    expect(AppTheme.highContrast.value).toBe(false);
-    expect(root().classList.contains('cy-high-contrast')).toBe(false);
+  it('tints with the chosen accent when the look starts in high contrast', () => {
+    AppTheme.setContrastChoice(true);
+    AppTheme.init(0xfff7ea84);
+    AppTheme.changeTheme(false);
+    expect(cssVar('--cy-accent-rgb')).toBe('247, 234, 132');
+    expect(cssVar('--ion-color-primary-rgb')).toBe('247, 234, 132');
+    expect(cssVar('--cy-accent')).not.toBe('#f7ea84');
+  });
 
-    AppTheme.setContrastChoice(false);
-    expect(system.listeners.size).toBe(0);
-    system.set(true);
-    expect(AppTheme.highContrast.value).toBe(false);
+  it.each([
+    ['no choice stored, system asks for nothing', null, false, true],
+    ['no choice stored, system asks for more', null, true, true],
+    ['stored off, system asks for more', false, true, false],
+    ['stored on', true, false, true],
+  ] as const)('%s', (_, choice, more, on) => {
+    systemContrast(more);
+    AppTheme.init(null);
+    AppTheme.setContrastChoice(choice);
+    expect(AppTheme.highContrast.value).toBe(on);
+    expect(root().classList.contains('cy-high-contrast')).toBe(on);
+  });
+});
+
+describe('the theme objects', () => {
+  it('take the stored accent even when a mode was painted before start-up read it', () => {
+    AppTheme.resetForTests();
+    // The first paint follows the system before the profile is read.
+    AppTheme.changeTheme(false);
+    AppTheme.init(0xff2196f3);
+    expect(AppTheme.theme.accentColor).toBe(0xff2196f3);
+    expect(AppTheme.theme.primarySwatch?.shade(500)).toBe(new JMaterialColor(0xff2196f3).shade(500));
+    expect(AppTheme.darkTheme.accentColor).toBe(0xff2196f3);
+    expect(cssVar('--cy-primary-500')).toBe(cssHex(new JMaterialColor(0xff2196f3).shade(500)));
+  });
+
+  it('keep the colour they were built with after a later change of the accent', () => {
+    AppTheme.resetForTests();
+    AppTheme.init(0xff2196f3);
+    AppTheme.changeTheme(false);
+    AppTheme.changeAccentColor(0xff4caf50);
+    expect(AppTheme.theme.accentColor).toBe(0xff2196f3);
+    expect(AppTheme._accentColor).toBe(0xff4caf50);
+  });
+});
+
+describe('the bar colour', () => {
+  it.each([
+    ['light, default accent', null, false, '#f76a84'],
+    ['light, chosen accent', 0xff2196f3, false, '#2196f3'],
+    ['dark', 0xff2196f3, true, '#1c1c1e'],
+  ] as const)('follows the accent and the mode (%s)', (_, tint, dark, want) => {
+    AppTheme.init(tint);
+    AppTheme.changeTheme(dark);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(want);
+  });
+
+  it('changes with a new accent at once', () => {
+    AppTheme.init(null);
+    AppTheme.changeTheme(false);
+    AppTheme.changeAccentColor(0xff4caf50);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#4caf50');
   });
 });

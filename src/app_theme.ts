@@ -10,7 +10,9 @@ import {
   swatchShades,
 } from './common/material_color';
 import { Observable } from './common/observable';
-import { bestTextOn, over, readableOn } from './common/contrast';
+import { bestTextOn, highContrastAccent } from './common/contrast';
+
+export { highContrastAccent };
 import { statusBar } from './platform/status_bar';
 
 /** Typeface stack of every text: McLaren for Latin, the system's CJK faces for Chinese glyphs. */
@@ -61,22 +63,6 @@ export function accentCssVariables(color: number): Record<string, string> {
 }
 
 /**
- * The grounds accent-coloured text must read on: the light page grey and the accent's own tints
- * (sign-in tip, weekday row, selected tab) over white; in the dark theme the raised grey and the
- * accent's tint over the dark cards.
- */
-function accentGrounds(color: number, dark: boolean): number[] {
-  const tint = (alpha: number, ground: number) => over(((alpha << 24) | (color & 0xffffff)) >>> 0, ground);
-  return dark ? [0xff2c2c2e, tint(0x4d, 0xff1c1c1e)] : [0xfff5f5f5, tint(0x66, 0xffffffff)];
-}
-
-/** The accent of the high-contrast look: the same hue, deep enough (or light enough) for text. */
-export function highContrastAccent(color: number, dark: boolean): number {
-  // Darkening (or lightening) only ever raises the contrast with every ground of that theme.
-  return accentGrounds(color, dark).reduce((c, ground) => readableOn(c, ground), color);
-}
-
-/**
  * The accent variables of the high-contrast look. Only the solid accent changes; its translucent
  * tints (the "-rgb" forms) stay as they are, so backgrounds keep the default look. Text on accent
  * fills is black or white, as reads best. Screens that are dark in both themes (the cropper) take
@@ -86,6 +72,9 @@ function highContrastAccentVariables(color: number, dark: boolean): Record<strin
   const deep = highContrastAccent(color, dark);
   const contrast = bestTextOn(deep);
   return {
+    // The tints are the user's own colour, whichever look set them last.
+    '--cy-accent-rgb': cssRgbTriplet(color),
+    '--ion-color-primary-rgb': cssRgbTriplet(color),
     '--cy-accent': cssHex(deep),
     '--ion-color-primary': cssHex(deep),
     '--ion-color-primary-shade': cssHex(mix(deep, 0xff000000, 0.12)),
@@ -162,8 +151,6 @@ let appliedThemeVariables: readonly string[] = [];
 let stopFollowingSystem: (() => void) | null = null;
 /** Set once the mode was set explicitly, so a later call cannot start following again. */
 let themeSetExplicitly = false;
-/** Stops following the system's contrast setting; null while not following. */
-let stopFollowingContrast: (() => void) | null = null;
 
 function rootStyle(): CSSStyleDeclaration | undefined {
   return typeof document !== 'undefined' ? document.documentElement.style : undefined;
@@ -196,25 +183,21 @@ export class AppTheme {
   /** Takes the profile's stored tint (none or 0 keeps the default) and paints the accent. */
   static init(tintColor: number | null | undefined): void {
     AppTheme.accentColor.value = accentFromTint(tintColor);
-    applyAccent();
+    // A first paint before start-up read the profile built the themes from the default accent:
+    // they are built again from the stored one, and the mode in use is painted with it.
+    const painted = lightTheme !== undefined || darkTheme !== undefined;
+    lightTheme = undefined;
+    darkTheme = undefined;
+    if (painted) AppTheme.applyMode(AppTheme.darkMode.value);
+    else applyAccent();
   }
 
   /**
-   * The high-contrast look: the user's stored choice, or while there is none (null) the system's
-   * "more contrast" setting, followed as it changes.
+   * The high-contrast look: the user's stored choice; while there is none (null) it is on, since it
+   * is the look in which every text reads. Turning it off gives the original, paler look.
    */
   static setContrastChoice(choice: boolean | null): void {
-    stopFollowingContrast?.();
-    stopFollowingContrast = null;
-    if (choice !== null || typeof window === 'undefined' || typeof window.matchMedia !== 'function') {
-      AppTheme.applyContrast(choice ?? false);
-      return;
-    }
-    const query = window.matchMedia('(prefers-contrast: more)');
-    const apply = () => AppTheme.applyContrast(query.matches);
-    query.addEventListener('change', apply);
-    stopFollowingContrast = () => query.removeEventListener('change', apply);
-    apply();
+    AppTheme.applyContrast(choice ?? true);
   }
 
   private static applyContrast(on: boolean): void {
@@ -291,8 +274,6 @@ export class AppTheme {
   static resetForTests(): void {
     stopFollowingSystem?.();
     stopFollowingSystem = null;
-    stopFollowingContrast?.();
-    stopFollowingContrast = null;
     AppTheme.highContrast.value = false;
     themeSetExplicitly = false;
     lightTheme = undefined;
@@ -303,9 +284,26 @@ export class AppTheme {
   }
 }
 
+/** The browser's and the system's bar colour: the accent in the light theme, the dark surface in the dark. */
+export function themeColorFor(accent: number, dark: boolean): string {
+  return dark ? '#1c1c1e' : cssHex(accent);
+}
+
+function applyThemeColor(accent: number, dark: boolean): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = themeColorFor(accent, dark);
+}
+
 /** Paints the accent variables of the look in use (plain, or high contrast for the theme in use). */
 function applyAccent(): void {
   const accent = AppTheme._accentColor;
+  applyThemeColor(accent, AppTheme.darkMode.value);
   applyVariables(
     AppTheme.highContrast.value
       ? highContrastAccentVariables(accent, AppTheme.darkMode.value)

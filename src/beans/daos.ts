@@ -44,6 +44,12 @@ export interface MensesDayDaoApi {
    * what was sent (same `mid` and the same sent fields); the number of rows marked.
    */
   markSynced(records: MensesDayBean[]): Promise<number>;
+  /**
+   * Stores records received from the server as synchronised, in one transaction: a day without a
+   * row gets one, a day whose row is synchronised takes the server's fields (its id kept), and a day
+   * with an edit not yet sent keeps it, so that edit goes up with the next upload. The rows written.
+   */
+  storeReceived(records: MensesDayBean[]): Promise<number>;
 }
 
 /** Stored form of a date-time: integer milliseconds since 1970-01-01 00:00 UTC. One object serves every mapping. */
@@ -125,6 +131,12 @@ const SENT_COLUMNS = [
   'sleep',
   'temperature',
 ] as const;
+const RECEIVED_COLUMNS = COLUMNS.filter((c) => c !== 'mid');
+const STORE_RECEIVED_SQL = `INSERT INTO \`menses_day\` (${RECEIVED_COLUMNS.map((c) => `\`${c}\``).join(', ')}) VALUES (${RECEIVED_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(\`date\`) DO UPDATE SET ${RECEIVED_COLUMNS.filter(
+  (c) => c !== 'date',
+)
+  .map((c) => `\`${c}\` = excluded.\`${c}\``)
+  .join(', ')} WHERE \`menses_day\`.\`syncStatus\` = 1`;
 const MARK_SYNCED_SQL = `UPDATE \`menses_day\` SET \`syncStatus\` = 1 WHERE \`mid\` = ? AND \`syncStatus\` != 1 AND ${SENT_COLUMNS.map((c) => `\`${c}\` IS ?`).join(' AND ')}`;
 
 /**
@@ -561,6 +573,19 @@ export class MensesDayDao implements MensesDayDaoApi {
     });
     return this.write(statements, { mids: sent.map((r) => r.mid!), dates: [] }, (results) =>
       results.some((r) => r.changes > 0),
+    ).then((results) => results.reduce((sum, r) => sum + r.changes, 0));
+  }
+
+  storeReceived(records: MensesDayBean[]): Promise<number> {
+    if (records.length === 0) return Promise.resolve(0);
+    const statements = records.map((r) => {
+      const row = toRow(Object.assign(new MensesDayBean(r.date), r, { mid: null, syncStatus: 1 }));
+      return { sql: STORE_RECEIVED_SQL, params: row.slice(1) };
+    });
+    return this.write(
+      statements,
+      { mids: [], dates: records.map((r) => DateTimeConverter.encode(r.date)) },
+      (results) => results.some((r) => r.changes > 0),
     ).then((results) => results.reduce((sum, r) => sum + r.changes, 0));
   }
 

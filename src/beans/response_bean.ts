@@ -6,6 +6,8 @@ export class ResponseBean {
     readonly state: string,
     readonly msg: string,
     readonly data: unknown = null,
+    /** Made on this device for a request that got no readable answer (never read from the wire). */
+    readonly local = false,
   ) {}
 
   get success(): boolean {

@@ -13,10 +13,11 @@ export const loadToast = () => (toastModule ??= import('./toast'));
 
 /**
  * Shows `text` briefly near the bottom of the screen. A new toast replaces one still showing, as
- * on a phone, rather than piling up.
+ * on a phone, rather than piling up. It never lies over `about` (what it talks about) nor over the
+ * control just tapped.
  */
-export async function showToast(text: string): Promise<void> {
-  return (await loadToast()).showToast(text);
+export async function showToast(text: string, about?: Element | null): Promise<void> {
+  return (await loadToast()).showToast(text, about);
 }
 
 /*

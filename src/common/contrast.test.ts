@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AA_TEXT, bestTextOn, contrastRatio, over, readableOn } from './contrast';
+import { AA_TEXT, accentReadingNote, bestTextOn, contrastRatio, over, readableOn } from './contrast';
 import { toHsv } from './material_color';
 
 describe('contrast ratio', () => {
@@ -44,5 +44,37 @@ describe('readableOn', () => {
   it('picks the text colour that reads better on a fill', () => {
     expect(bestTextOn(0xff870e24)).toBe(0xffffffff);
     expect(bestTextOn(0xfff76a84)).toBe(0xff000000);
+  });
+});
+
+describe('accentReadingNote', () => {
+  it.each([
+    [
+      'a pale yellow on the light page',
+      0xfff7ea84,
+      false,
+      true,
+      '这个颜色很浅，用作文字和按钮时会自动调深，以便看清',
+    ],
+    [
+      'a pale cyan, original look',
+      0xffb2ebf2,
+      false,
+      false,
+      '这个颜色很浅，用作文字时不易看清；打开“高对比度”可自动调整',
+    ],
+    ['the default pink on the light page', 0xfff76a84, false, true, null],
+    ['a deep blue on the light page', 0xff1a237e, false, true, null],
+    [
+      'a deep blue on the dark page',
+      0xff1a237e,
+      true,
+      true,
+      '这个颜色很深，用作文字和按钮时会自动调亮，以便看清',
+    ],
+    ['the pale yellow on the dark page', 0xfff7ea84, true, true, null],
+    ['a transparent stored tint reads as its opaque colour', 0x00f76a84, false, true, null],
+  ])('%s', (_, color, dark, highContrast, note) => {
+    expect(accentReadingNote(color, dark, highContrast)).toBe(note);
   });
 });

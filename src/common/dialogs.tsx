@@ -31,6 +31,8 @@ export async function showAlertDialog(
     message: content,
     cssClass: ['cy-alert', ...(title === '' ? ['cy-untitled'] : [])],
     backdropDismiss: false,
+    // A titled alert is named by its title; one without takes its question as its name.
+    ...(title === '' ? { htmlAttributes: { 'aria-label': content } } : {}),
     buttons: [
       { text: cancelText, role: CANCEL_ROLE, cssClass: 'cy-cancel' },
       { text: okText, role: CONFIRM_ROLE, cssClass: 'cy-confirm' },
@@ -143,6 +145,7 @@ export async function showActionSheetDialog<T>(
   defineActionSheet();
   const sheet = await actionSheetController.create({
     cssClass: 'cy-action-sheet',
+    htmlAttributes: { 'aria-label': '请选择' },
     buttons: [
       ...items.map((item, index) => ({ text: String(item.title), data: { index } })),
       { text: '取消', role: CANCEL_ROLE, cssClass: 'cy-sheet-cancel' },

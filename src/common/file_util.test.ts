@@ -59,6 +59,8 @@ describe('shrinkPicture', () => {
     const codec = fakeCodec({ width: 390, height: 844 }, 5000);
     const out = await shrinkPicture(1000, new Uint8Array(900_000), codec, SCREEN);
     expect(Math.min(codec.passes.at(-1)!.width, codec.passes.at(-1)!.height)).toBeLessThanOrEqual(16);
-    expect(out.length).toBe(Math.min(...codec.passes.map((p) => 5000 + Math.round(p.width * p.height * p.quality * 2))));
+    expect(out.length).toBe(
+      Math.min(...codec.passes.map((p) => 5000 + Math.round(p.width * p.height * p.quality * 2))),
+    );
   });
 });

@@ -57,7 +57,8 @@ export async function shrinkPicture<P extends DecodedPicture>(
       if (data.length < best.length) best = data;
       if (data.length <= maxBytes) return data;
       if (Math.min(width, height) <= SMALLEST_SIDE) return best;
-      if (quality - QUALITY_STEP >= LOWEST_QUALITY - 1e-9) quality = Math.round((quality - QUALITY_STEP) * 10) / 10;
+      if (quality - QUALITY_STEP >= LOWEST_QUALITY - 1e-9)
+        quality = Math.round((quality - QUALITY_STEP) * 10) / 10;
       else scale *= SIZE_STEP;
     }
   } finally {

@@ -11,7 +11,11 @@ const showing = new Set<HTMLIonLoadingElement>();
 export async function showLoading(): Promise<void> {
   defineLoading();
   const ticket = ++shownCount;
-  const loading = await loadingController.create({ backdropDismiss: false, cssClass: 'cy-loading' });
+  const loading = await loadingController.create({
+    backdropDismiss: false,
+    cssClass: 'cy-loading',
+    htmlAttributes: { 'aria-label': '正在加载' },
+  });
   // Hidden while it was still being made: it never shows.
   if (ticket <= hiddenUpTo) {
     loading.remove();

@@ -9,7 +9,11 @@ describe('readNote', () => {
   });
 
   it('reads an operation list as it was stored', () => {
-    const ops = [{ insert: 'a', attributes: { bold: true } }, { insert: { image: 'https://x/y.jpg' } }, { insert: '\n' }];
+    const ops = [
+      { insert: 'a', attributes: { bold: true } },
+      { insert: { image: 'https://x/y.jpg' } },
+      { insert: '\n' },
+    ];
     expect(readNote(JSON.stringify(ops))).toEqual({ ops, damaged: false });
   });
 
@@ -86,8 +90,14 @@ describe('showableImage', () => {
     ['http://example.com/a.png', { kind: 'network', url: 'http://example.com/a.png' }],
     [`data:image/jpeg;base64,${JPEG_B64}`, { kind: 'data', url: `data:image/jpeg;base64,${JPEG_B64}` }],
     [JPEG_B64, { kind: 'data', url: `data:image/jpeg;base64,${JPEG_B64}` }],
-    ['iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB', { kind: 'data', url: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB' }],
-    ['/data/user/0/com.corvella.menses/cache/IMG 1.jpg', { kind: 'file', url: '/data/user/0/com.corvella.menses/cache/IMG 1.jpg' }],
+    [
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB',
+      { kind: 'data', url: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB' },
+    ],
+    [
+      '/data/user/0/com.corvella.menses/cache/IMG 1.jpg',
+      { kind: 'file', url: '/data/user/0/com.corvella.menses/cache/IMG 1.jpg' },
+    ],
     ['file:///var/mobile/tmp/a.jpg', { kind: 'file', url: 'file:///var/mobile/tmp/a.jpg' }],
   ])('shows %s', (src, shown) => {
     expect(showableImage(src)).toEqual(shown);

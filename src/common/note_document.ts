@@ -65,6 +65,11 @@ export function isEmptyDocument(ops: readonly NoteOp[]): boolean {
   return ops.every((op) => typeof op.insert === 'string' && /^\n*$/.test(op.insert));
 }
 
+/** The picture source of an operation, when it embeds one. */
+export function imageOf(op: NoteOp): unknown {
+  return typeof op.insert === 'object' && 'image' in op.insert ? op.insert['image'] : undefined;
+}
+
 interface Line {
   /** Text and embeds of the line, in order. */
   parts: (string | Record<string, unknown>)[];
@@ -164,6 +169,7 @@ export function showableImage(source: unknown): ShowableImage | null {
     const type = PICTURE_SIGNATURES.find(([start]) => compact.startsWith(start))?.[1];
     if (type) return { kind: 'data', url: `data:${type};base64,${compact}` };
   }
-  if (/^file:\/\/\/[^\s]/i.test(source) || /^\/(?!\/)[^\s]/.test(source)) return { kind: 'file', url: source };
+  if (/^file:\/\/\/[^\s]/i.test(source) || /^\/(?!\/)[^\s]/.test(source))
+    return { kind: 'file', url: source };
   return null;
 }

@@ -23,6 +23,9 @@ export function nameShadowParts(host: HTMLElement, names: Readonly<Record<string
         if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
         // Ionic's wheel column keeps the name as its own state and draws its inner slider from it.
         if (el.ariaLabel !== label) el.ariaLabel = label;
+        // A sheet's grabber is for the finger; Tab goes straight to the sheet's own controls.
+        if (el.matches('.modal-handle') && el.getAttribute('tabindex') !== '-1')
+          el.setAttribute('tabindex', '-1');
       }
     }
   };
@@ -32,7 +35,7 @@ export function nameShadowParts(host: HTMLElement, names: Readonly<Record<string
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-label'],
+    attributeFilter: ['aria-label', 'tabindex'],
   });
   return () => observer.disconnect();
 }

@@ -98,6 +98,41 @@ function list(data: unknown): unknown[] {
   return data;
 }
 
+/** Where a download stopped: the change number and day of the last record received. */
+export interface SyncMark {
+  readonly changeSeq: number;
+  /** The day (stored date value) of that record; null before any record. */
+  readonly date: number | null;
+}
+
+/** The start of every account's changes. */
+export const FIRST_SYNC_MARK: SyncMark = { changeSeq: 0, date: null };
+
+/** The most records one page of a download asks for. */
+export const DOWNLOAD_PAGE_LIMIT = 2000;
+
+/** One page of "menses/mensesDays". */
+interface MensesPage {
+  readonly days: MensesDayBean[];
+  /** Each record's change number, where the server gave one (an older server gives none). */
+  readonly changeSeqs: (number | null)[];
+  /** The mark of the last record that carried a change number; null when none did. */
+  readonly last: SyncMark | null;
+  /** The page came back full, so more may follow after `last`. */
+  readonly full: boolean;
+}
+
+function changeSeqOf(x: unknown): number | null {
+  if (typeof x !== 'object' || x === null) return null;
+  const v = (x as Record<string, unknown>)['changeSeq'];
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+/** The change number an "ok" upload answer carries, or null (an older server answers without one). */
+export function uploadChangeSeq(envelope: ResponseBean): number | null {
+  return envelope.success ? changeSeqOf(envelope.data) : null;
+}
+
 /** The operations every caller uses; built over a client and the signed-in user's id. */
 export function createApis(http: () => HttpController, uid: () => string) {
   const post = (path: string, params?: HttpParams) => http().post(path, { params });
@@ -145,6 +180,11 @@ export function createApis(http: () => HttpController, uid: () => string) {
       return post('menses/setUserProfile', { ...profile });
     },
 
+    /** Ends this token's session on the server. */
+    logout(): Promise<ResponseBean> {
+      return post('user/logout');
+    },
+
     logoff(): Promise<ResponseBean> {
       return post('menses/logoff');
     },
@@ -167,6 +207,34 @@ export function createApis(http: () => HttpController, uid: () => string) {
       const envelope = await post(path, { date });
       if (!envelope.success) return [];
       return convert(path, envelope, (d) => list(d).map((x) => MensesDayBean.fromJson(x)));
+    },
+
+    /**
+     * One page of the account's records changed after `since`. The `date` watermark goes too, so
+     * that a server which does not know change numbers answers by its own rule, in one page.
+     * Null when the state is not "ok"; rejects with `UnreadableAnswerError` as `loadMensesDays`.
+     */
+    async loadMensesPage(
+      date: number,
+      since: SyncMark,
+      limit = DOWNLOAD_PAGE_LIMIT,
+    ): Promise<MensesPage | null> {
+      const path = 'menses/mensesDays';
+      const body: HttpParams = { date, sinceChangeSeq: since.changeSeq, limit };
+      if (since.date !== null) body['sinceDate'] = since.date;
+      const envelope = await post(path, body);
+      if (!envelope.success) return null;
+      return convert(path, envelope, (d) => {
+        const items = list(d);
+        const days = items.map((x) => MensesDayBean.fromJson(x));
+        const changeSeqs = items.map(changeSeqOf);
+        let last: SyncMark | null = null;
+        for (let i = items.length - 1; i >= 0 && last === null; i--) {
+          const seq = changeSeqs[i];
+          if (seq !== null) last = { changeSeq: seq, date: days[i].date.getTime() };
+        }
+        return { days, changeSeqs, last, full: items.length >= limit && last !== null };
+      });
     },
 
     /** The records travel as one JSON text under "body". */

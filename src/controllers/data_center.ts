@@ -9,8 +9,8 @@ import { appLocale } from '../lang/translation_service';
 import type { AppInfo } from '../platform/app_info';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { platformName } from '../platform/platform';
-import { Apis } from './apis';
-import { asideKey, readDecimal, readEntry, STORE, type StoreEntry } from './store_keys';
+import { Apis, FIRST_SYNC_MARK, type SyncMark } from './apis';
+import { asideKey, entryValue, readDecimal, readEntry, STORE, type StoreEntry } from './store_keys';
 import { UserController } from './user_controller';
 
 /** The accent colour a new profile gets when nothing else is known. */
@@ -110,8 +110,11 @@ export class DataCenter {
 
     this.profile = new Observable(this.loadProfile());
     this.profile.listen((p) => {
-      this.write(STORE.profile.key, STORE.profile.write(p));
+      // The upload marks the change as not yet sent before this write is issued: the store keeps
+      // the order, so a profile stored here is never one the next start would let the server's
+      // older copy replace.
       this.user.updateProfile(p).catch((e: unknown) => debug('profile upload failed', e));
+      this.write(STORE.profile.key, STORE.profile.write(p));
     });
 
     this.notify = new Observable(this.loadNotify());
@@ -139,6 +142,26 @@ export class DataCenter {
   /** Forgets the single instance (tests only). */
   static resetForTests(): void {
     DataCenter._instance = undefined;
+  }
+
+  /** Where the last download for this account stopped; the beginning when nothing usable is stored. */
+  syncMark(uid: string): SyncMark {
+    const m = entryValue(this.store, STORE.syncMark);
+    if (m === null || m.uid !== uid || uid === '') return FIRST_SYNC_MARK;
+    return { changeSeq: m.changeSeq, date: m.date };
+  }
+
+  /** Stores where a download stopped; resolves to whether it was stored. */
+  setSyncMark(uid: string, mark: SyncMark): Promise<boolean> {
+    return this.write(
+      STORE.syncMark.key,
+      STORE.syncMark.write({ uid, changeSeq: mark.changeSeq, date: mark.date }),
+    );
+  }
+
+  /** Forgets the mark, so the next download (after a sign-in) starts from the beginning. */
+  clearSyncMark(): Promise<void> {
+    return this.store.remove(STORE.syncMark.key);
   }
 
   get moodMode(): boolean {

@@ -113,7 +113,7 @@ export class HttpController {
 
   /** The failure envelope the client makes of every failed request. */
   static failure(): ResponseBean {
-    return new ResponseBean('fail', tr('server_can_not_avaliable'));
+    return new ResponseBean('fail', tr('server_can_not_avaliable'), null, true);
   }
 
   /**

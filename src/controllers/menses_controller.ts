@@ -20,7 +20,16 @@ import {
   freshMensesDay,
   type CycleSettings,
 } from './cycle_engine';
-import { Apis, UnreadableAnswerError, type ApisType } from './apis';
+import {
+  Apis,
+  DOWNLOAD_PAGE_LIMIT,
+  FIRST_SYNC_MARK,
+  UnreadableAnswerError,
+  uploadChangeSeq,
+  type ApisType,
+  type SyncMark,
+} from './apis';
+import { pageWakeSource, type WakeSource } from './page_wake';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
@@ -29,6 +38,10 @@ interface CycleSettingsStore {
   readonly useAvgForecast: boolean;
   /** Resolves once every change of the profile so far is stored; rejects when one was not. */
   flush?(): Promise<void>;
+  /** Where the last download for that account stopped (the settings store keeps it). */
+  syncMark?(uid: string): SyncMark;
+  setSyncMark?(uid: string, mark: SyncMark): Promise<boolean>;
+  clearSyncMark?(): Promise<void>;
 }
 
 /** The cycle settings in use, as they are at each question. */
@@ -52,10 +65,57 @@ export function cycleSettingsOf(settings: CycleSettingsStore): CycleSettings {
 /** The part of the user session the day records need. */
 interface SessionState {
   readonly logined: boolean;
+  /** The signed-in account's id ("" when nobody is signed in). */
+  readonly uid?: string;
+  /** Told whenever the account changes, sign-out included. */
+  readonly user?: { listen(listener: () => void): () => void };
+  /** Told after each successful check of the stored session (the main page's start). */
+  readonly sessionChecked?: { listen(listener: () => void): () => void };
+  /** Shows a short message to the user. */
+  showToast?(text: string): void;
 }
 
 /** The server operations of the day-record sync. */
-type SyncApis = Pick<ApisType, 'loadMensesDays' | 'updateMensesDays'>;
+type SyncApis = Pick<ApisType, 'loadMensesPage' | 'updateMensesDays'>;
+
+/** The server's answer to a part too large for it; only this answer makes the app split a part. */
+export const TOO_LARGE_MSG = '请求内容过大';
+
+/** Bounds of one upload request: records and bytes of their JSON (well under the server's caps). */
+const UPLOAD_PART_RECORDS = 500;
+const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
+
+/** A failed upload is tried again after this delay, doubled after every failure up to the most. */
+const RETRY_FIRST_MS = 5_000;
+const RETRY_MAX_MS = 5 * 60_000;
+
+const utf8 = new TextEncoder();
+
+/**
+ * Cuts records into request parts of at most `maxRecords` records and `maxBytes` bytes of JSON
+ * each, in order; a record bigger than `maxBytes` alone goes in a part of its own.
+ */
+export function uploadParts<T extends { toJson(): unknown }>(
+  records: readonly T[],
+  maxRecords = UPLOAD_PART_RECORDS,
+  maxBytes = UPLOAD_PART_BYTES,
+): T[][] {
+  const parts: T[][] = [];
+  let part: T[] = [];
+  let bytes = 2; // the brackets
+  for (const r of records) {
+    const size = utf8.encode(JSON.stringify(r.toJson())).length + 1;
+    if (part.length > 0 && (part.length >= maxRecords || bytes + size > maxBytes)) {
+      parts.push(part);
+      part = [];
+      bytes = 2;
+    }
+    part.push(r);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
 
 export interface MensesControllerOptions {
   /** The user session; the app's own by default. */
@@ -64,6 +124,17 @@ export interface MensesControllerOptions {
   readonly api?: SyncApis;
   /** Replaces the upload a save starts (tests of the throttle). */
   readonly uploadMenses?: () => Promise<void>;
+  /** Shows a short message (the session's toast by default). */
+  readonly toast?: (text: string) => void;
+  /** Delays of the retry after a failed upload. */
+  readonly retryFirstMs?: number;
+  readonly retryMaxMs?: number;
+  /** Bounds of one upload request and of one download page. */
+  readonly partRecords?: number;
+  readonly partBytes?: number;
+  readonly pageLimit?: number;
+  /** When to retry a failed upload at once; the page's online and foreground events by default. */
+  readonly wake?: WakeSource;
 }
 
 /** Cycle settings used when the profile has none yet. */
@@ -72,6 +143,8 @@ const DEFAULT_INTERNAL_DAYS = 28;
 
 /** A save starts an upload only when more than this many whole minutes passed since the last one. */
 const UPLOAD_PAUSE_MINUTES = 5;
+
+export { pageWakeSource, type WakeSource } from './page_wake';
 
 function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -188,6 +261,30 @@ export class MensesController {
   /** The latest list the database delivered while writes were pending. */
   private held: readonly MensesDayBean[] | null = null;
 
+  private readonly toastOption: ((text: string) => void) | undefined;
+  private readonly retryFirstMs: number;
+  private readonly retryMaxMs: number;
+  private readonly partRecords: number;
+  private readonly partBytes: number;
+  private readonly pageLimit: number;
+  private readonly wake: WakeSource;
+  /** The upload under way (one at a time), and whether another was asked for meanwhile. */
+  private uploading: Promise<boolean> | null = null;
+  private uploadAgain = false;
+  /** The delay of the next retry; 0 while the last upload did not fail. */
+  private retryDelay = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The upload at the end of the pause after a success, for saves made during it. */
+  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Server refusals already shown in this run. */
+  private readonly shownRefusals = new Set<string>();
+  /**
+   * Records received for days holding an edit not yet sent, by day, with their change numbers: if
+   * the upload of that edit turns out to have committed before them, the server's version is newer.
+   */
+  private readonly keptBack = new Map<number, { record: MensesDayBean; changeSeq: number }>();
+  private readonly stops: (() => void)[] = [];
+
   constructor(
     private readonly dao: MensesDayDaoApi,
     private readonly settings: CycleSettingsStore,
@@ -196,6 +293,13 @@ export class MensesController {
     this.sessionOption = options.session;
     this.uploadStep = options.uploadMenses;
     this.api = options.api ?? Apis;
+    this.toastOption = options.toast;
+    this.retryFirstMs = options.retryFirstMs ?? RETRY_FIRST_MS;
+    this.retryMaxMs = options.retryMaxMs ?? RETRY_MAX_MS;
+    this.partRecords = options.partRecords ?? UPLOAD_PART_RECORDS;
+    this.partBytes = options.partBytes ?? UPLOAD_PART_BYTES;
+    this.pageLimit = options.pageLimit ?? DOWNLOAD_PAGE_LIMIT;
+    this.wake = options.wake ?? pageWakeSource;
     const list = this.mensesList;
     this.engine = new CycleEngine(
       cycleSource(
@@ -213,6 +317,7 @@ export class MensesController {
    */
   onInit(): Promise<void> {
     this.select.value = this.getMensesDay(now());
+    this.followSession();
     this.stopListening?.();
     return new Promise((resolve, reject) => {
       let first = true;
@@ -245,10 +350,12 @@ export class MensesController {
     }
   }
 
-  /** Stops following the database. */
+  /** Stops following the database and the session, and every timer of the sync. */
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    for (const stop of this.stops.splice(0)) stop();
+    this.clearTimers();
   }
 
   /** Empties the list directly, for a wipe of local data that the database does not announce. */
@@ -480,60 +587,254 @@ export class MensesController {
     return counts;
   }
 
+  private get session(): SessionState | undefined {
+    return this.sessionOption ?? UserController.current;
+  }
+
   /** Whether somebody is signed in (nobody, before the app's session exists). */
   private get logined(): boolean {
-    return (this.sessionOption ?? UserController.current)?.logined ?? false;
+    return this.session?.logined ?? false;
   }
 
   // ---- Sync with the server -------------------------------------------------------------------
 
   /**
-   * Sends every unsynchronised record in one request. On "ok" each sent record is marked
-   * synchronised only if its row still holds what was sent, so an edit made during the upload stays
-   * unsynchronised with its newer content and goes with the next upload.
+   * Sends every unsynchronised record, one upload at a time: asked for while one is under way, it
+   * runs again right after that one. Records go in bounded parts; each part the server accepts is
+   * marked synchronised only where its row still holds what was sent, so an edit made during the
+   * upload stays unsynchronised with its newer content. A failure is tried again later by itself.
    */
   async uploadMenses(): Promise<void> {
     if (this.uploadStep) return this.uploadStep();
-    const records = await this.dao.findAllUnSyncMensesDays();
+    await this.runUpload();
+  }
+
+  /** Resolves to whether everything asked for went up. */
+  private runUpload(): Promise<boolean> {
+    this.uploadAgain = true;
+    if (this.uploading) return this.uploading;
+    const run = (async () => {
+      // Starts after `uploading` is set below, so the end of a run with nothing to do clears it.
+      await null;
+      let ok = true;
+      try {
+        // Each request asked for during an attempt gets an attempt of its own after it, also when
+        // that one failed: it may hold records the failed one never read.
+        while (this.uploadAgain && this.logined) {
+          this.uploadAgain = false;
+          ok = await this.uploadOnce();
+        }
+      } finally {
+        this.uploading = null;
+      }
+      this.afterUpload(ok);
+      return ok;
+    })();
+    this.uploading = run;
+    return run;
+  }
+
+  private async uploadOnce(): Promise<boolean> {
+    let records: MensesDayBean[];
+    try {
+      records = await this.dao.findAllUnSyncMensesDays();
+    } catch (e) {
+      debug('reading unsynchronised day records failed:', describeError(e));
+      return false;
+    }
     debug('unsynchronised day records:', records.length);
-    if (records.length === 0) return;
-    const answer = await this.api.updateMensesDays(records);
-    if (!answer.success) {
+    const parts = uploadParts(records, this.partRecords, this.partBytes);
+    while (parts.length > 0) {
+      const part = parts.shift()!;
+      const answer = await this.api.updateMensesDays(part);
+      if (answer.success) {
+        try {
+          // In turn with the saves and the received records, so none of them lands in between.
+          await this.inTurn(async () => {
+            const marked = await this.dao.markSynced(part);
+            if (marked < part.length)
+              debug('changed during the upload, left for the next one:', part.length - marked);
+            await this.takeNewerKeptBack(part, uploadChangeSeq(answer));
+          });
+        } catch (e) {
+          debug('marking day records synchronised failed:', describeError(e));
+          return false;
+        }
+        continue;
+      }
+      if (!answer.local && answer.msg === TOO_LARGE_MSG) {
+        if (part.length > 1) {
+          const half = Math.ceil(part.length / 2);
+          parts.unshift(part.slice(0, half), part.slice(half));
+        } else {
+          // One day alone is more than the server takes: it stays here unsynchronised and is
+          // offered again with the next upload, after the user has had a word about it.
+          this.tellOnce(answer.msg);
+        }
+        continue;
+      }
       debug('upload not accepted:', answer.msg);
+      if (!answer.local) this.tellOnce(answer.msg);
+      return false;
+    }
+    return true;
+  }
+
+  /** A failure is tried again later, with a growing delay; a success ends the retries. */
+  private afterUpload(ok: boolean): void {
+    if (ok) {
+      this.retryDelay = 0;
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
       return;
     }
-    const marked = await this.dao.markSynced(records);
-    if (marked < records.length)
-      debug('changed during the upload, left for the next one:', records.length - marked);
+    if (!this.logined) return;
+    this.retryDelay =
+      this.retryDelay === 0 ? this.retryFirstMs : Math.min(this.retryDelay * 2, this.retryMaxMs);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryNow();
+    }, this.retryDelay);
+  }
+
+  /** Retries a failed upload at once (the page came back online or to the foreground). */
+  retryNow(): void {
+    if (this.retryDelay === 0 || !this.logined) return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    void this.runUpload().catch((e: unknown) => debug('uploading day records failed:', describeError(e)));
+  }
+
+  /** Shows the server's refusal once per distinct message in this run. */
+  private tellOnce(msg: string): void {
+    if (msg === '' || this.shownRefusals.has(msg)) return;
+    this.shownRefusals.add(msg);
+    (this.toastOption ?? ((t: string) => this.session?.showToast?.(t)))(msg);
   }
 
   /**
-   * After a sign-in: stores the server's records newer than the watermark (the server's version wins
-   * for the days it returns), then uploads the local changes. False when the server's answer held a
-   * record that cannot be read: then nothing is stored and nothing uploaded.
+   * After a part committed as change `seq`: a record received meanwhile for one of its days with a
+   * higher change number was written on the server after this part, so it is the server's version.
+   */
+  private async takeNewerKeptBack(part: readonly MensesDayBean[], seq: number | null): Promise<void> {
+    const newer: MensesDayBean[] = [];
+    for (const r of part) {
+      const day = dayOfTime(r.dateMs);
+      const kept = this.keptBack.get(day);
+      if (kept === undefined) continue;
+      this.keptBack.delete(day);
+      if (seq !== null && kept.changeSeq > seq) newer.push(kept.record);
+    }
+    if (newer.length > 0) await this.dao.storeReceived(newer);
+  }
+
+  /** Runs `op` after every write queued so far; later writes wait for it. */
+  private inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /**
+   * Downloads every change since this account's last download and stores it, then uploads the local
+   * changes. False when the server's answer held a record that cannot be read: then nothing of that
+   * page is stored and nothing uploaded.
    */
   async syncMensesData(): Promise<boolean> {
     if (!this.logined) return true;
-    const watermark = (await this.dao.latestSyncedDate())?.getTime() ?? 0;
-    let received: MensesDayBean[];
-    try {
-      received = await this.api.loadMensesDays(watermark);
-    } catch (e) {
-      if (!(e instanceof UnreadableAnswerError)) throw e;
-      debug('day records from the server unreadable:', e.message);
-      return false;
+    if (!(await this.download())) return false;
+    await this.runUpload();
+    return true;
+  }
+
+  /**
+   * Pages through the server's records changed after the stored mark. The old `date` watermark is
+   * sent too, for a server that knows no change numbers. Each page is stored before its mark, so a
+   * mark never covers a record that is not here.
+   */
+  private async download(): Promise<boolean> {
+    const uid = this.session?.uid ?? '';
+    let mark: SyncMark = this.settings.syncMark?.(uid) ?? FIRST_SYNC_MARK;
+    const date = (await this.dao.latestSyncedDate())?.getTime() ?? 0;
+    for (;;) {
+      let page;
+      try {
+        page = await this.api.loadMensesPage(date, mark, this.pageLimit);
+      } catch (e) {
+        if (!(e instanceof UnreadableAnswerError)) throw e;
+        debug('day records from the server unreadable:', e.message);
+        return false;
+      }
+      // A failed download counts as an empty one: the upload still runs.
+      if (page === null) return true;
+      debug('day records from the server:', page.days.length);
+      if (!this.logined || (this.session?.uid ?? '') !== uid) return true;
+      await this.storeReceived(page.days, page.changeSeqs);
+      if (page.last === null) return true;
+      mark = page.last;
+      await this.settings.setSyncMark?.(uid, mark);
+      if (!page.full) return true;
     }
-    debug('day records from the server:', received.length);
-    if (received.length > 0) {
-      for (const r of received) {
+  }
+
+  /**
+   * Stores received records as synchronised, in turn with the saves. A day holding an edit not yet
+   * sent keeps it (it goes up with the next upload and so replaces the server's older version); the
+   * received record is kept back in case that edit's upload turns out to be the older one.
+   */
+  private async storeReceived(
+    received: MensesDayBean[],
+    changeSeqs?: readonly (number | null)[],
+  ): Promise<void> {
+    if (received.length === 0) return;
+    await this.inTurn(async () => {
+      const unsent = new Set((await this.dao.findAllUnSyncMensesDays()).map((r) => dayOfTime(r.dateMs)));
+      received.forEach((r, i) => {
         r.mid = null;
         r.syncStatus = 1;
-      }
-      // Waited for, so the upload's read below sees them as synchronised and a failure is reported.
-      await this.dao.insertMensesList(received);
-    }
-    await this.uploadMenses();
-    return true;
+        const seq = changeSeqs?.[i];
+        const day = dayOfTime(r.dateMs);
+        if (seq !== null && seq !== undefined && unsent.has(day))
+          this.keptBack.set(day, { record: r, changeSeq: seq });
+      });
+      await this.dao.storeReceived(received);
+    });
+  }
+
+  /** Follows the session: a sign-out forgets the download mark; a checked session syncs. */
+  private followSession(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    const session = this.session;
+    if (session?.user)
+      this.stops.push(
+        session.user.listen(() => {
+          if (session.logined) return;
+          this.keptBack.clear();
+          this.clearTimers();
+          this.retryDelay = 0;
+          this.settings
+            .clearSyncMark?.()
+            .catch((e: unknown) => debug('sync mark not removed:', describeError(e)));
+        }),
+      );
+    if (session?.sessionChecked)
+      this.stops.push(
+        session.sessionChecked.listen(() => {
+          this.syncMensesData().catch((e: unknown) => debug('sync failed:', describeError(e)));
+        }),
+      );
+    this.stops.push(this.wake(() => this.retryNow()));
+  }
+
+  private clearTimers(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.retryTimer = null;
+    this.pauseTimer = null;
   }
 
   /** The record of that day the screens hold: the list's own, else the selected one, else a fresh one. */
@@ -653,18 +954,44 @@ export class MensesController {
     );
   }
 
-  /** After a save: upload when signed in and the last upload completed 6 or more minutes ago. */
+  /**
+   * After a save, when signed in: with an upload under way, it goes right after it; after a failed
+   * upload, at once; otherwise when the last success was 6 or more minutes ago, or else at the end
+   * of that pause, so the edit reaches the server without another save.
+   */
   private startUploadIfDue(): void {
     if (!this.logined) return;
     const last = this.lastUploadTime;
-    if (last !== null) {
+    if (this.uploading === null && this.retryDelay === 0 && last !== null) {
       const elapsed = nowMs() - last.getTime();
       // A clock set back behind the last upload does not hold uploads off until it catches up.
-      if (elapsed >= 0 && Math.trunc(elapsed / 60_000) <= UPLOAD_PAUSE_MINUTES) return;
+      if (elapsed >= 0 && Math.trunc(elapsed / 60_000) <= UPLOAD_PAUSE_MINUTES) {
+        this.pauseTimer ??= setTimeout(
+          () => {
+            this.pauseTimer = null;
+            if (this.logined)
+              void this.runUpload().catch((e: unknown) =>
+                debug('uploading day records failed:', describeError(e)),
+              );
+          },
+          (UPLOAD_PAUSE_MINUTES + 1) * 60_000 - elapsed,
+        );
+        return;
+      }
     }
-    this.uploadMenses().then(
-      () => {
-        this.lastUploadTime = now();
+    if (this.uploadStep) {
+      this.uploadStep().then(
+        () => {
+          this.lastUploadTime = now();
+        },
+        (e: unknown) => debug('uploading day records failed:', describeError(e)),
+      );
+      return;
+    }
+    // Only a success starts the pause: after a failure the next save goes at once.
+    this.runUpload().then(
+      (ok) => {
+        if (ok) this.lastUploadTime = now();
       },
       (e: unknown) => debug('uploading day records failed:', describeError(e)),
     );

@@ -53,7 +53,7 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
 }
 
 describe('day-record sync with the server', () => {
-  it('the worked example: download first, the server wins its days, then only the rest goes up', async () => {
+  it('the worked example: download first; a day edited here and not yet sent keeps the edit, which then goes up', async () => {
     const name = accountName();
     const other = await device();
     await other.signIn(name, 'pw', true);
@@ -67,13 +67,13 @@ describe('day-record sync with the server', () => {
     await d.menses.saveMensesDays(
       [1, 2, 3, 4, 5].map((x) => new MensesDayBean(march(x), { isComing: true, mood: 'L' })),
     );
-    const loads = vi.spyOn(d.api, 'loadMensesDays');
+    const loads = vi.spyOn(d.api, 'loadMensesPage');
     const uploads = vi.spyOn(d.api, 'updateMensesDays');
     expect(await d.signIn(name, 'pw')).toBe(true);
 
-    expect(loads.mock.calls).toEqual([[0]]);
+    expect(loads.mock.calls).toEqual([[0, { changeSeq: 0, date: null }, 2000]]);
     expect(uploads.mock.calls.map(([days]) => days.map((x) => ymdOf(x.date.getTime())))).toEqual([
-      ['3-1', '3-2', '3-4', '3-5'],
+      ['3-1', '3-2', '3-3', '3-4', '3-5'],
     ]);
     expect(await table(d)).toEqual([
       '2-20:S:1',
@@ -83,7 +83,7 @@ describe('day-record sync with the server', () => {
       '2-24:S:1',
       '3-1:L:1',
       '3-2:L:1',
-      '3-3:server:1',
+      '3-3:L:1',
       '3-4:L:1',
       '3-5:L:1',
     ]);
@@ -95,10 +95,13 @@ describe('day-record sync with the server', () => {
       'S',
       'L',
       'L',
-      'server',
+      'L',
       'L',
       'L',
     ]);
+    // The other device then receives the edit that replaced its own.
+    expect(await other.menses.syncMensesData()).toBe(true);
+    expect((await table(other)).filter((r) => r.startsWith('3-3'))).toEqual(['3-3:L:1']);
 
     // On 8 March a save starts an upload that sends only that record.
     uploads.mockClear();
@@ -108,16 +111,16 @@ describe('day-record sync with the server', () => {
     expect((await table(d)).at(-1)).toBe('3-8:new:1');
   });
 
-  it('asks with the newest synchronised day as the watermark', async () => {
+  it('asks with the newest synchronised day as the date watermark, for an older server', async () => {
     const d = await device();
     await d.signIn(accountName(), 'pw', true);
     await d.db.mensesDayDao.insertMensesList([
       ...[1, 2, 5].map((x) => new MensesDayBean(march(x), { syncStatus: 1 })),
       new MensesDayBean(march(9), { syncStatus: 0 }),
     ]);
-    const loads = vi.spyOn(d.api, 'loadMensesDays');
+    const loads = vi.spyOn(d.api, 'loadMensesPage');
     await d.menses.syncMensesData();
-    expect(loads.mock.calls).toEqual([[march(5).getTime()]]);
+    expect(loads.mock.calls.map((c) => c[0])).toEqual([march(5).getTime()]);
   });
 
   it('signed out: the sync asks nothing and saves start no upload', async () => {
@@ -172,6 +175,7 @@ describe('day-record sync with the server', () => {
       new MensesDayBean(march(2), { mood: 'kept' }),
     ]);
 
+    const uploads = vi.spyOn(d.api, 'updateMensesDays');
     const upload = d.menses.uploadMenses();
     await until(() => proxy.seen.some((r) => r.url.endsWith('updateMensesDays')));
     const record = d.menses.getMensesDay(march(1));
@@ -179,16 +183,18 @@ describe('day-record sync with the server', () => {
     await d.menses.updateMenses(record);
     // A second edit of the same day as a fresh record (a new row for the day) is also not hidden.
     await saveQuietly(d, [new MensesDayBean(march(3), { mood: 'fresh' })]);
+    // Marking the first part leaves the rows edited meanwhile unsynchronised with their new content.
+    const marks = vi.spyOn(d.db.mensesDayDao, 'markSynced');
+    hold = false;
     release();
     await upload;
-    expect(await table(d)).toEqual(['3-1:newer:0', '3-2:kept:1', '3-3:fresh:0']);
-
-    hold = false;
-    const uploads = vi.spyOn(d.api, 'updateMensesDays');
-    await d.menses.uploadMenses();
-    expect(uploads.mock.calls[0][0].map((x) => `${ymdOf(x.date.getTime())}:${x.mood}`)).toEqual([
-      '3-1:newer',
-      '3-3:fresh',
+    expect(await marks.mock.results[0].value).toBe(1);
+    // The saves made during the upload went right after it, in their latest form.
+    expect(
+      uploads.mock.calls.map(([days]) => days.map((x) => `${ymdOf(x.date.getTime())}:${x.mood}`)),
+    ).toEqual([
+      ['3-1:old', '3-2:kept'],
+      ['3-1:newer', '3-3:fresh'],
     ]);
     expect(await table(d)).toEqual(['3-1:newer:1', '3-2:kept:1', '3-3:fresh:1']);
 

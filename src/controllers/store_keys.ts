@@ -101,6 +101,24 @@ export interface PinWait {
   readonly until: number;
 }
 
+/** Where the last download of day records stopped, and for which account. */
+interface StoredSyncMark {
+  readonly uid: string;
+  readonly changeSeq: number;
+  readonly date: number | null;
+}
+
+function readSyncMark(raw: JsonValue): StoredSyncMark {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new StoreValueError('not a map');
+  const { uid, changeSeq, date } = raw;
+  if (typeof uid !== 'string') throw new StoreValueError('no account');
+  if (typeof changeSeq !== 'number' || !Number.isSafeInteger(changeSeq) || changeSeq < 0)
+    throw new StoreValueError('no change number');
+  if (date !== null && (typeof date !== 'number' || !Number.isSafeInteger(date)))
+    throw new StoreValueError('no date');
+  return { uid, changeSeq, date };
+}
+
 /** Read as leniently as it always was: a damaged count is none, a damaged end is no wait. */
 function readPinWait(raw: JsonValue): PinWait {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new StoreValueError('not a map');
@@ -159,6 +177,26 @@ export const STORE = {
     'key_uni_id_token',
     readText,
     (t) => t,
+    () => null,
+  ),
+  /**
+   * The uid of the account whose latest profile change has not reached the server yet. While it is
+   * there, that account's server copy is older than this device's and never replaces it.
+   */
+  profileUnsent: entry<string | null>(
+    'key_profile_unsent',
+    readText,
+    (t) => t,
+    () => null,
+  ),
+  /**
+   * Where the last download of day records stopped, {"uid", "changeSeq", "date"}. Only a shortcut:
+   * without it (or for another account) the next download starts from the beginning.
+   */
+  syncMark: entry<StoredSyncMark | null>(
+    'key_sync_mark',
+    readSyncMark,
+    (m) => (m === null ? null : { uid: m.uid, changeSeq: m.changeSeq, date: m.date }),
     () => null,
   ),
   /** The high-contrast choice, apart from the profile so the profile's JSON stays as it is; absent: the system decides. */

@@ -100,10 +100,12 @@ describe('UserController without a server', () => {
     const s = await recording({ 'user/checkToken': { state: 'ok', msg: '', data: { token: '' } } });
     const d = await device(s.baseUrl, signedInSeed);
     await d.session.checkToken();
-    await until(() => s.seen.length >= 3);
+    await until(() => s.seen.length >= 4);
     expect(d.session.uniIdToken).toBe('tok-1');
     expect(d.session.uid).toBe('u-1');
+    // A checked session also brings the day records other devices changed.
     expect(s.seen.map((r) => r.url).sort()).toEqual([
+      '/http/api/menses/mensesDays',
       '/http/api/menses/userProfile',
       '/http/api/user/checkToken',
       '/http/api/user/myInfo',

@@ -136,22 +136,29 @@ describe('UserController with the server', () => {
     expect(route).toBe('/mensesinit');
   });
 
-  it('logoff deletes the account on the server and wipes the device, also when the server cannot be reached', async () => {
+  it("logoff deletes the account on the server and wipes the device; without the server's ok nothing changes", async () => {
     const d = await device();
     const name = accountName();
     await d.signIn(name, 'pw', true);
     await d.menses.updateMenses(new MensesDayBean(new Date(2024, 2, 1), { isComing: true }));
-    await d.session.logoff();
+    expect(await d.session.logoff()).toBe(true);
     expect(await d.rows()).toEqual([]);
     expect(d.session.logined).toBe(false);
+    expect(d.opened.toasts).toEqual([]);
     expect((await d.api.login(name, 'pw')).success).toBe(false);
 
-    const s = await recording();
-    await s.close();
-    const offline = await device(s.baseUrl, signedInSeed);
-    await offline.menses.updateMenses(new MensesDayBean(new Date(2024, 2, 1), { isComing: true }));
-    await offline.session.logoff();
-    expect(await offline.rows()).toEqual([]);
-    expect(offline.center.profile.value.menses).toBeNull();
+    const refusing = await recording({ 'menses/logoff': { state: 'fail', msg: '服务器忙' } });
+    const closed = await recording();
+    await closed.close();
+    for (const s of [refusing, closed]) {
+      const kept = await device(s.baseUrl, signedInSeed);
+      await kept.menses.updateMenses(new MensesDayBean(new Date(2024, 2, 1), { isComing: true }));
+      expect(await kept.session.logoff()).toBe(false);
+      expect((await kept.rows()).map((r) => r['isComing'])).toEqual([1]);
+      expect(kept.session.logined).toBe(true);
+      expect(kept.store.get('key_uni_id_token')).toBe('tok-1');
+      expect(kept.center.profile.value.menses).not.toBeNull();
+      expect(kept.opened.toasts).toEqual(['注销失败，请检查网络后重试']);
+    }
   });
 });

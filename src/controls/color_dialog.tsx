@@ -13,6 +13,8 @@ import { tr } from '../lang/translation_service';
 import { defaultAccentColor } from '../common/material_color';
 import { channelOf, cssRgb, withChannel, type Channel } from '../common/color_channels';
 import { DialogButtons, presentDialog, type DialogControls } from './overlay_host';
+import { useObservable } from '../common/use_observable';
+import { accentReadingNote } from '../common/contrast';
 
 const CHANNELS: readonly { channel: Channel; label: string }[] = [
   { channel: 'red', label: '红' },
@@ -71,10 +73,16 @@ function ColorDialog({ start, controls }: { start: number; controls: DialogContr
   // Only the dialog's own copy changes while it is open; the accent is applied by the caller.
   const [color, setColor] = useState(start >>> 0);
   const paint = cssRgb(color);
+  const dark = useObservable(AppTheme.darkMode);
+  const highContrast = useObservable(AppTheme.highContrast);
+  const note = accentReadingNote(color, dark, highContrast);
   return (
     <>
       <div className="cy-dialog-body">
         <div className="cy-color-strip" data-testid="color-preview" style={{ background: paint }} />
+        <p className="cy-color-note" role="status" aria-live="polite">
+          {note}
+        </p>
         <div className="cy-color-sliders">
           {CHANNELS.map(({ channel, label }) => (
             <ChannelSlider

@@ -46,6 +46,14 @@ export function closeOnBackKey(el: Overlay): void {
       void top.dismiss(undefined, 'back');
     });
   });
+  // Escape is the keyboard's back key: Ionic closes only the overlays a tap outside closes.
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+    const top = topOverlay();
+    if (!top || !closedByBackKey.has(top) || top.backdropDismiss) return;
+    ev.preventDefault();
+    void top.dismiss(undefined, 'back');
+  });
 }
 
 /** The iOS alert's own motion (fade and settle from 1.1×), for dialogs that sit in the centre. */

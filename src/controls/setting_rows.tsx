@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from './ion_icon';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import type { MouseEvent, ReactElement, ReactNode } from 'react';
 import { IconFont } from './icon_font';
 import { back } from '../routes/navigation';
 import './setting_rows.css';
@@ -54,8 +54,13 @@ export function SettingRow({
     </>
   );
   if (!onClick) {
+    // A row holding a switch toggles it wherever it is tapped; the switch itself stays the one control.
+    const toggle = (e: MouseEvent<HTMLDivElement>) => {
+      if ((e.target as Element).closest('.cy-switch')) return;
+      e.currentTarget.querySelector<HTMLInputElement>('.cy-switch input[role="switch"]')?.click();
+    };
     return (
-      <div className="cy-srow" data-testid={testId}>
+      <div className="cy-srow" data-testid={testId} onClick={toggle}>
         {body}
       </div>
     );

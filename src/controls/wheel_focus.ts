@@ -11,7 +11,7 @@ function focusSheet(): CSSStyleSheet {
     sheet = new CSSStyleSheet();
     sheet.replaceSync(
       `.picker-opts:focus-visible {
-        outline: 2px solid rgba(var(--cy-accent-rgb, 247, 106, 132), 0.6);
+        outline: 2px solid var(--cy-focus-ring, #1f1f1f);
         outline-offset: -2px;
         border-radius: 12px;
       }`,

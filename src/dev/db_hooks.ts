@@ -84,7 +84,12 @@ export function installDbHooks(target: Record<string, unknown>): void {
     ): Promise<number> => {
       const ids = await db().mensesDayDao.insertMensesList(
         days.map(
-          (d) => new MensesDayBean(parseYmd(d.date), { isComing: d.isComing ?? false, note: d.note ?? null, ...d.fields }),
+          (d) =>
+            new MensesDayBean(parseYmd(d.date), {
+              isComing: d.isComing ?? false,
+              note: d.note ?? null,
+              ...d.fields,
+            }),
         ),
       );
       return ids.length;

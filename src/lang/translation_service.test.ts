@@ -74,8 +74,8 @@ describe('tables', () => {
     ['server_can_not_avaliable', '服务器被火星人劫持了~', 'The server was hijacked by Martians~'],
     [
       'notification_tip2',
-      '请到系统的设置 -> 通知中心 -> [Cyclora] 中开启通知权限',
-      expect.stringContaining('[Cyclora]'),
+      '请到系统的“设置 › 通知 › Cyclora”中开启通知权限',
+      'Please allow notifications in Settings › Notifications › Cyclora',
     ],
     ['notification_setting_now', '现在设置', 'Right Now'],
     ['notification_later', '以后再说', 'Later'],

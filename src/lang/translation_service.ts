@@ -41,7 +41,7 @@ const zh: Table = {
   // Notification-permission flow of the reminder sheet.
   notification_tip: '无法启动通知功能',
   notification_tip1: '未获得通知权限',
-  notification_tip2: '请到系统的设置 -> 通知中心 -> [Cyclora] 中开启通知权限',
+  notification_tip2: '请到系统的“设置 › 通知 › Cyclora”中开启通知权限',
   notification_setting_now: '现在设置',
   notification_later: '以后再说',
   // Kept for completeness; no screen asks for these today.
@@ -117,8 +117,7 @@ const en: Table = {
   server_can_not_avaliable: 'The server was hijacked by Martians~',
   notification_tip: 'Unable to start notification',
   notification_tip1: 'Notification permission not obtained',
-  notification_tip2:
-    'Please go to system Settings > notification Center - > [Cyclora] to open notification permission',
+  notification_tip2: 'Please allow notifications in Settings › Notifications › Cyclora',
   notification_setting_now: 'Right Now',
   notification_later: 'Later',
   new_year: 'New Year',

@@ -19,6 +19,19 @@ function BackupPage(): ReactElement {
   );
 }
 
+const ReportPageContent = lazy(() => import('../pages/main/report/report_page'));
+
+/** "报告": the doctor's report and the CSV export, a chunk of its own with the PDF library. */
+function ReportPage(): ReactElement {
+  return (
+    <IonPage data-screen="ReportPage">
+      <Suspense fallback={null}>
+        <ReportPageContent />
+      </Suspense>
+    </IonPage>
+  );
+}
+
 interface AppRoute {
   name: string;
   /** Builds a new screen each time the route is opened. */
@@ -29,8 +42,12 @@ interface AppRoute {
 }
 
 // Onboarding is a chunk of its own (the login screen's form too): a later start never needs them first.
-const welcome = lazyScreen(() => import('../pages/main/onboarding/policy_agreen_page').then((m) => m.PolicyAgreenPage));
-const init = lazyScreen(() => import('../pages/main/onboarding/menses_init_page').then((m) => m.MensesInitPage));
+const welcome = lazyScreen(() =>
+  import('../pages/main/onboarding/policy_agreen_page').then((m) => m.PolicyAgreenPage),
+);
+const init = lazyScreen(() =>
+  import('../pages/main/onboarding/menses_init_page').then((m) => m.MensesInitPage),
+);
 
 export const AppPages = {
   routes: [
@@ -39,6 +56,7 @@ export const AppPages = {
     { name: '/mensesinit', page: () => <init.Screen />, transition: 'fade', preload: init.preload },
     { name: '/mainpage', page: () => <MainPage />, transition: 'fade' },
     { name: '/backup', page: () => <BackupPage />, transition: 'default' },
+    { name: '/report', page: () => <ReportPage />, transition: 'default' },
   ] satisfies AppRoute[] as AppRoute[],
 };
 

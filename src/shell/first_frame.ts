@@ -31,6 +31,7 @@ import {
   WEB_DATABASE_FILE,
   type EarlyWorker,
 } from '../platform/sql/protocol';
+import { highContrastAccent } from '../common/contrast';
 
 const DEFAULT_ACCENT = 0xfff76a84;
 const CELL_HEIGHT = 48;
@@ -88,7 +89,7 @@ function hex(color: number): string {
   return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-function calendar(base: string, tip: boolean, dark: boolean): string {
+function calendar(base: string, tip: boolean, dark: boolean, contrast: boolean, accent: number): string {
   const now = new Date();
   const month = monthOf(now);
   const width = calendarWidth(innerWidth);
@@ -96,13 +97,13 @@ function calendar(base: string, tip: boolean, dark: boolean): string {
   const range = calendarRange(now);
   const ctx = { now, selected: now, ...range };
   const selection = selectionFacts(NO_MARKS, now, now);
-  const palette = cellPalette(dark, false);
+  const palette = cellPalette(dark, contrast);
   const weeks = monthWeeks(month).map(
     (week) =>
       `<div class="cyf-week">${week
         .map((day) => {
           if (day === null) return '<span class="cyf-day"></span>';
-          const look = dayCellStyle(dayFacts(NO_MARKS, day, ctx), selection, DEFAULT_ACCENT, palette);
+          const look = dayCellStyle(dayFacts(NO_MARKS, day, ctx), selection, accent, palette);
           const ring = look.disc ? `;--cy-ring:${cssColor(look.disc.ringColor)}` : '';
           return `<span class="cyf-day${look.disc ? ' cyf-disc' : ''}" style="color:${cssColor(look.label.color)}${ring}">${esc(look.label.text)}</span>`;
         })
@@ -110,7 +111,7 @@ function calendar(base: string, tip: boolean, dark: boolean): string {
   );
   const tipHtml = tip
     ? '<div class="cyf-tip"><p class="cyf-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>' +
-      '<p class="cyf-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>' +
+      '<p class="cyf-tip-sub">提示：不注册账号也能正常使用，但无法进行云同步</p>' +
       '<div class="cyf-tip-actions"><span class="cyf-text-button">知道了</span>' +
       '<span class="cyf-text-button cyf-accent">立即前往</span></div></div>'
     : '';
@@ -130,7 +131,7 @@ function calendar(base: string, tip: boolean, dark: boolean): string {
     `<div class="cyf-track" style="width:${width * 3}px;transform:translate3d(${-width}px,0,0)">` +
     `<div class="cyf-pane" style="width:${width}px;transform:translate3d(${width}px,0,0);--cy-cell-w:${cellWidth}px;--cy-cell-h:${CELL_HEIGHT}px">` +
     `${weeks.join('')}</div></div></div>` +
-    `<div class="cyf-legend"><span class="cyf-legend-item"><span class="cyf-legend-sign" style="background:${hex(PERIOD_PINK)}"></span>姨妈期</span>` +
+    `<div class="cyf-legend"><span class="cyf-legend-item"><span class="cyf-legend-sign cyf-legend-period" style="background:${hex(PERIOD_PINK)}"></span>姨妈期</span>` +
     `<span class="cyf-legend-item"><span class="cyf-legend-sign" style="background:${hex(FERTILE_ORANGE)}"></span>易孕期</span>` +
     `<span class="cyf-legend-item"><span class="cyf-legend-sign cyf-legend-ovulation" style="background:${hex(FERTILE_ORANGE)};${eggMask}"></span>排卵日</span></div></div></div>` +
     `<div class="cyf-bottom"><div class="cyf-bottom-items"><span class="cyf-indicator"></span>${TABS.map(
@@ -175,10 +176,14 @@ function draw(): void {
   // Without a hint this is a first start (or one whose hint was lost): the first screen of a first start.
   let screen: FirstFrameScreen = hint?.screen ?? (platform === 'android' ? 'welcome' : 'init');
   if (screen === 'welcome' && platform !== 'android') screen = 'init';
-  // A later start draws the main page in the profile's mode; a first start as the system is set.
-  const dark = screen === 'main' && hint ? hint.dark : media('(prefers-color-scheme: dark)');
-  const contrast = hint?.contrast ?? media('(prefers-contrast: more)');
-  const accent = hint && !contrast ? hint.accent : DEFAULT_ACCENT;
+  // The main page and the set-up are drawn in the profile's mode (light until she chooses dark, as
+  // the start-up then sets it: a dark frame first would flash); only the policy screen, shown before
+  // any profile is read, follows the system.
+  const dark = screen === 'welcome' ? media('(prefers-color-scheme: dark)') : (hint?.dark ?? false);
+  // With no stored choice the high-contrast look is on.
+  const contrast = hint?.contrast ?? true;
+  const chosen = hint ? hint.accent : DEFAULT_ACCENT;
+  const accent = contrast ? highContrastAccent(chosen, dark) : chosen;
 
   // The page's colours as the app sets them when it starts (the system's light or dark, the accent).
   const root = document.documentElement;
@@ -186,16 +191,16 @@ function draw(): void {
   root.classList.toggle('cy-high-contrast', contrast);
   root.style.colorScheme = dark ? 'dark' : 'light';
   root.style.setProperty('--cy-accent', hex(accent));
-  root.style.setProperty('--cy-accent-rgb', rgb(accent));
+  root.style.setProperty('--cy-accent-rgb', rgb(chosen));
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#1c1c1e' : hex(chosen));
 
   const frame = document.createElement('div');
   frame.id = 'cy-first-frame';
   frame.setAttribute('aria-hidden', 'true');
   frame.dataset.screen = screen;
   // The app keeps this mode from its first frame on (it is the one the profile is about to set).
-  if (screen === 'main' && hint) frame.dataset.mode = dark ? 'dark' : 'light';
-  // The high-contrast look has colours of its own: its first frame is the page colour only.
-  if (screen === 'main' && !contrast) frame.innerHTML = calendar(base, hint?.tip ?? false, dark);
+  if (screen !== 'welcome') frame.dataset.mode = dark ? 'dark' : 'light';
+  if (screen === 'main') frame.innerHTML = calendar(base, hint?.tip ?? false, dark, contrast, chosen);
   else if (screen === 'init') frame.innerHTML = '<div class="cyf-init"></div>';
   if (hint?.pin) {
     frame.dataset.veil = '';

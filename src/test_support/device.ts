@@ -4,7 +4,7 @@ import { openNodeDriver, type NodeSqlDriver } from '../platform/sql/node';
 import { createApis, readLoginData } from '../controllers/apis';
 import { DataCenter } from '../controllers/data_center';
 import { HttpController, type HttpOptions } from '../controllers/http_controller';
-import { MensesController } from '../controllers/menses_controller';
+import { MensesController, type MensesControllerOptions } from '../controllers/menses_controller';
 import { UserController } from '../controllers/user_controller';
 import type { JsonValue } from '../platform/kv_store';
 
@@ -14,7 +14,14 @@ import type { JsonValue } from '../platform/kv_store';
  */
 export async function makeDevice(
   baseUrl: string,
-  options: { http?: Partial<HttpOptions>; seed?: Record<string, JsonValue>; file?: Uint8Array } = {},
+  options: {
+    http?: Partial<HttpOptions>;
+    seed?: Record<string, JsonValue>;
+    file?: Uint8Array;
+    menses?: MensesControllerOptions;
+    /** Delays of the profile's retry after a failed upload. */
+    profileRetryMs?: number;
+  } = {},
 ) {
   const store = await memoryStore(options.seed);
   const driver: NodeSqlDriver = await openNodeDriver(options.file);
@@ -43,9 +50,17 @@ export async function makeDevice(
     },
     openLogin: () => opened.logins++,
     toast: (t) => opened.toasts.push(t),
+    wake: () => () => undefined,
+    retryFirstMs: options.profileRetryMs,
+    retryMaxMs: options.profileRetryMs,
   }));
   const center = (ref.center = DataCenter.create({ store, user: session, api }));
-  const menses = (ref.menses = new MensesController(db.mensesDayDao, center, { session, api }));
+  const menses = (ref.menses = new MensesController(db.mensesDayDao, center, {
+    session,
+    api,
+    wake: () => () => undefined,
+    ...options.menses,
+  }));
   await menses.onInit();
   const s = session;
   return {
@@ -76,6 +91,7 @@ export async function makeDevice(
     },
     close() {
       menses.dispose();
+      s.dispose();
       driver.close();
     },
   };

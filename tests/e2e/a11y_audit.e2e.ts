@@ -4,7 +4,8 @@ import { reach, SCREENS } from './screens';
 
 /**
  * Serious and critical findings of axe (WCAG 2 A and AA rules) inside `scope`. Colour contrast is
- * audited with the high-contrast look on, by its own test.
+ * audited in the default look by its own test (contrast_audit); the original, paler look is the
+ * user's own choice and is audited here for everything else.
  */
 async function findings(page: Page, scope: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
@@ -19,9 +20,13 @@ async function findings(page: Page, scope: string): Promise<string[]> {
 
 for (const screen of SCREENS) {
   for (const dark of [false, true]) {
-    test(`${screen.name} passes the audit (${dark ? 'dark' : 'light'})`, async ({ page }) => {
-      await reach(page, screen, { dark });
-      expect(await findings(page, screen.scope)).toEqual([]);
-    });
+    for (const readable of [true, false]) {
+      const look = `${dark ? 'dark' : 'light'}${readable ? '' : ', original look'}`;
+      test(`${screen.name} passes the audit (${look})`, async ({ page }) => {
+        await reach(page, screen, { dark, stored: readable ? {} : { key_high_contrast: 'false' } });
+        await expect(page.locator('html.cy-high-contrast')).toHaveCount(readable ? 1 : 0);
+        expect(await findings(page, screen.scope)).toEqual([]);
+      });
+    }
   }
 }

@@ -76,7 +76,7 @@ test.describe('login screen', () => {
     await expect(screen.getByRole('form', { name: '登录' })).toBeVisible();
 
     await fillAndSubmit(page, '   ', '12345');
-    await expect(screen.getByText('帐号不能为空')).toBeVisible();
+    await expect(screen.getByText('账号不能为空')).toBeVisible();
     await expect(screen.getByText('密码不能小于6位')).toBeVisible();
     await expect(screen.getByLabel('手机号或邮箱')).toHaveAttribute('aria-invalid', 'true');
 
@@ -84,7 +84,7 @@ test.describe('login screen', () => {
     await expect(screen.getByRole('form', { name: '注册' })).toBeVisible();
     await fillAndSubmit(page, 'someone@example.com', '123456', '654321');
     await expect(screen.getByText('密码不一致')).toBeVisible();
-    await expect(screen.getByText('帐号不能为空')).toHaveCount(0);
+    await expect(screen.getByText('账号不能为空')).toHaveCount(0);
     expect(sent).toEqual([]);
 
     // A refused sign-in shows the server's words and stays.
@@ -341,11 +341,45 @@ test.describe('profile screen', () => {
     await expect(page).toHaveURL(/\/mensesinit$/);
   });
 
+  test("account deletion that does not get the server's ok says so and changes nothing", async ({
+    page,
+    request,
+  }) => {
+    const { account, screen } = await signedIn(page, request);
+    await page.route(`${SERVER}menses/logoff`, (route) => route.abort('connectionrefused'));
+    await screen.getByRole('button', { name: '注销账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('注销失败，请检查网络后重试');
+    await expect(screen).toBeVisible();
+    await expect(loginScreen(page)).toHaveCount(0);
+    expect(await kvGet(page, 'key_profile')).toMatchObject({ nickname: '小蓝', menses: expect.anything() });
+    expect(await kvGet(page, 'key_user')).toMatchObject({ nickname: '小蓝' });
+    const days = await page.evaluate(() =>
+      (
+        window as unknown as { __cyclora: { db: { listDays(): Promise<{ date: string }[]> } } }
+      ).__cyclora.db.listDays(),
+    );
+    expect(days.map((d) => d.date)).toEqual(['2024-03-05']);
+    expect((await call(request, 'user/login', { username: account, password: md5(PASSWORD) })).state).toBe(
+      'ok',
+    );
+  });
+
+  test('signing out ends the session on the server too', async ({ page, request }) => {
+    const { screen } = await signedIn(page, request);
+    const token = String(await kvGet(page, 'key_uni_id_token'));
+    expect((await call(request, 'user/myInfo', {}, token)).state).toBe('ok');
+    await screen.getByRole('button', { name: '退出账户' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '仅退出' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect.poll(async () => (await call(request, 'user/myInfo', {}, token)).state).toBe('needLogin');
+  });
+
   test('account deletion asks, deletes at the server and resets this device', async ({ page, request }) => {
     const { account, screen } = await signedIn(page, request);
     await screen.getByRole('button', { name: '注销账户' }).click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('将会删除您帐号中的所有数据且无法恢复，确定注销？');
+    await expect(alert).toContainText('将会删除您账号中的所有数据且无法恢复，确定注销？');
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toHaveCount(0);
     await expect(screen).toBeVisible();

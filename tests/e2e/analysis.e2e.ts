@@ -49,6 +49,10 @@ test.describe('value cards', () => {
     expect(await titleOf(card(page, '睡眠'))).toBe('睡眠 ');
     expect(await titleOf(card(page, '经期周期分析'))).toBe('经期周期分析(天)');
     await expect(page.locator('[data-screen="AnalysisPage"] svg')).toHaveCount(0);
+    // Each empty card says what to record for it to fill.
+    await expect(card(page, '经期周期分析')).toContainText('记录两次以上经期后，这里会显示每个周期的长度');
+    for (const title of ['体重', '体温', '睡眠'])
+      await expect(card(page, title)).toContainText(`在记录页填写${title}后显示`);
   });
 
   test('two weights: two columns of value and date, no chart', async ({ page }) => {
@@ -137,6 +141,25 @@ test.describe('value cards', () => {
   });
 });
 
+test('each chart is one Tab stop, the newest item; the arrows go through the others', async ({ page }) => {
+  await openGallery(page, 'six-cycles');
+  const bars = card(page, '经期周期分析').locator('.analysis-bar');
+  await expect(bars).toHaveCount(6);
+  await expect(card(page, '经期周期分析').locator('[tabindex="0"]')).toHaveCount(1);
+  await expect(bars.last()).toHaveAttribute('tabindex', '0');
+  await bars.last().focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(bars.nth(4)).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(bars.first()).toBeFocused();
+  await expect(bars.first()).toHaveAttribute('tabindex', '0');
+  await expect(card(page, '经期周期分析').locator('[tabindex="0"]')).toHaveCount(1);
+  // Tab leaves the chart at once, instead of walking through every bar.
+  await page.keyboard.press('Tab');
+  await expect(bars.nth(1)).not.toBeFocused();
+  expect(await bars.evaluateAll((els) => els.some((e) => e === document.activeElement))).toBe(false);
+});
+
 test.describe('cycle card', () => {
   const tilts = [
     ['five-cycles', 5, 0],
@@ -162,7 +185,7 @@ test.describe('cycle card', () => {
     page,
   }) => {
     await openGallery(page, 'five-cycles');
-    const chart = card(page, '经期周期分析').locator('svg');
+    const chart = card(page, '经期周期分析').locator('.analysis-bar-chart > svg');
     await expect(chart).toHaveAttribute('data-grown', 'true');
     await page.clock.pauseAt(Date.now() + 1000);
     const heights = () =>
@@ -175,8 +198,8 @@ test.describe('cycle card', () => {
     await page.getByRole('button', { name: 'rebuild' }).click();
     await expect(chart).toHaveAttribute('data-grown', 'false');
     const first = await heights();
-    // One unit of an axis from −1 to 31 over the 112 px plot.
-    for (const h of first) expect(h).toBeCloseTo(112 / 32, 1);
+    // One unit of an axis from −1 to 31 over the 98 px plot (the numbers of days sit above it).
+    for (const h of first) expect(h).toBeCloseTo(98 / 32, 1);
     expect(await periods()).toBe(0);
 
     await page.clock.runFor(250);
@@ -210,7 +233,7 @@ test.describe('cycle card', () => {
   }) => {
     await openGallery(page, 'five-cycles');
     const chart = card(page, '经期周期分析');
-    await expect(chart.locator('svg')).toHaveAttribute('data-grown', 'true');
+    await expect(chart.locator('.analysis-bar-chart > svg')).toHaveAttribute('data-grown', 'true');
     const bar = chart.getByRole('img', { name: '2/6~3/7，周期：30天，持续：4天' });
     const period = bar.locator('.analysis-bar-period');
     const restHeight = Number(await period.getAttribute('height'));
@@ -225,7 +248,7 @@ test.describe('cycle card', () => {
     await expect(tip.locator('.analysis-tooltip-number').first()).toHaveCSS('color', 'rgb(255, 235, 59)');
     await expect(tip).toHaveCSS('background-color', 'rgb(96, 125, 139)');
     // Three units taller (the axis runs −1..31 over 112 px), at full alpha.
-    expect(Number(await period.getAttribute('height')) - restHeight).toBeCloseTo((3 * 112) / 32, 1);
+    expect(Number(await period.getAttribute('height')) - restHeight).toBeCloseTo((3 * 98) / 32, 1);
     expect((await period.getAttribute('fill'))!.length).toBe(7);
     // Inside the chart.
     const [t, c] = [(await tip.boundingBox())!, (await chart.locator('.analysis-bar-chart').boundingBox())!];
@@ -241,7 +264,7 @@ test.describe('cycle card', () => {
   test('a mouse over a bar shows its tooltip until it leaves the chart', async ({ page }) => {
     await openGallery(page, 'six-cycles');
     const chart = card(page, '经期周期分析');
-    await expect(chart.locator('svg')).toHaveAttribute('data-grown', 'true');
+    await expect(chart.locator('.analysis-bar-chart > svg')).toHaveAttribute('data-grown', 'true');
     await chart.getByRole('img', { name: /^1\/9~2\/5，/ }).hover();
     await expect(page.getByRole('tooltip')).toHaveText('1/9~2/5周期：28持续：5');
     await page.mouse.move(200, 800);
@@ -252,7 +275,7 @@ test.describe('cycle card', () => {
 test('a year of records: cards fit the phone, nothing overflows, labels stay apart', async ({ page }) => {
   await openGallery(page, 'year&tools=off');
   const bars = card(page, '经期周期分析');
-  await expect(bars.locator('svg')).toHaveAttribute('data-grown', 'true');
+  await expect(bars.locator('.analysis-bar-chart > svg')).toHaveAttribute('data-grown', 'true');
   // The newest cycles are in view; the older ones scroll in from the left.
   const scroller = bars.locator('.analysis-bar-scroll');
   const { scrollLeft, scrollWidth, clientWidth } = await scroller.evaluate((e) => ({
@@ -260,8 +283,24 @@ test('a year of records: cards fit the phone, nothing overflows, labels stay apa
     scrollWidth: e.scrollWidth,
     clientWidth: e.clientWidth,
   }));
-  expect(scrollWidth).toBe(12 * 40);
+  // Twelve 40 px slots after a 12 px inset that keeps the first tilted date whole.
+  expect(scrollWidth).toBe(12 * 40 + 12);
   expect(scrollLeft).toBe(scrollWidth - clientWidth);
+  // Scrolled to the newest: the cue says there is more on the left only.
+  await expect(scroller).toHaveAttribute('data-more-before', 'true');
+  await expect(scroller).not.toHaveAttribute('data-more-after', 'true');
+  await scroller.evaluate((e) => (e.scrollLeft = 0));
+  await expect(scroller).toHaveAttribute('data-more-after', 'true');
+  await expect(scroller).not.toHaveAttribute('data-more-before', 'true');
+  // The first bar's tilted date is inside the card, not cut at its edge.
+  const firstLabel = (await bars
+    .locator('.analysis-bar')
+    .first()
+    .locator('.analysis-axis-label')
+    .boundingBox())!;
+  expect(firstLabel.x).toBeGreaterThanOrEqual((await scroller.boundingBox())!.x);
+  // Every bar carries its number of days.
+  await expect(bars.locator('.analysis-bar-days')).toHaveCount(12);
 
   for (const title of ['体重', '体温', '睡眠']) {
     const c = card(page, title);
@@ -279,8 +318,9 @@ test('a year of records: cards fit the phone, nothing overflows, labels stay apa
       expect(r.left).toBeGreaterThanOrEqual(cb.x);
       expect(r.right).toBeLessThanOrEqual(cb.x + cb.width);
     }
+    // The dates stay apart (a year, when the chart spans years, sits on its own line below its date).
     const dates = await c
-      .locator('.analysis-marker text')
+      .locator('.analysis-marker .analysis-axis-label')
       .evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect()).sort((a, b) => a.left - b.left));
     for (let i = 1; i < dates.length; i++) expect(dates[i].left).toBeGreaterThan(dates[i - 1].right);
   }

@@ -27,6 +27,14 @@ import {
   viewport,
 } from './calendar_fixture';
 
+// The calendar's own palette as first designed: the readable look (the default) is switched off.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.key_high_contrast') === null)
+      localStorage.setItem('CapacitorStorage.key_high_contrast', 'false');
+  });
+});
+
 const march = (d: number) => `2024-03-${String(d).padStart(2, '0')}`;
 
 test.describe('the worked example: period recorded 8–10 March, 12 March selected', () => {
@@ -100,7 +108,10 @@ test.describe('the worked example: period recorded 8–10 March, 12 March select
 
   test('each cell names its marks for screen readers', async ({ page }) => {
     await expect(cell(page, march(10))).toHaveAttribute('aria-label', '2024年3月10日 星期日，姨妈期，今天');
-    await expect(cell(page, march(12))).toHaveAttribute('aria-label', '2024年3月12日 星期二，预测姨妈期，已选中');
+    await expect(cell(page, march(12))).toHaveAttribute(
+      'aria-label',
+      '2024年3月12日 星期二，预测姨妈期，已选中',
+    );
     await expect(cell(page, march(23))).toHaveAttribute('aria-label', '2024年3月23日 星期六，易孕期，排卵日');
   });
 

@@ -6,7 +6,12 @@ import { tapWheelOption, waitForApp } from './helpers';
 const GREY = 'rgb(158, 158, 158)';
 const DEFAULT_ACCENT = 0xfff76a84;
 
+/** The colours checked here are the original look's: the readable look is switched off. */
 async function openGallery(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.key_high_contrast') === null)
+      localStorage.setItem('CapacitorStorage.key_high_contrast', 'false');
+  });
   await page.goto('/dev/dialogs');
   await waitForApp(page);
   // Start-up may land on the app's first screen; the gallery is then reached in-app.
@@ -126,7 +131,7 @@ test.describe('alert', () => {
     test(`titled with own labels: "${label}" yields ${want}`, async ({ page }) => {
       await open(page, 'alert-titled');
       const alert = overlay(page, 'ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('注销帐号');
+      await expect(alert.locator('.alert-title')).toHaveText('注销账号');
       await expect(alert.locator('button.alert-button')).toHaveText(['仅退出', '是']);
       await alert.getByRole('button', { name: label, exact: true }).click();
       await expectResult(page, want);
@@ -422,4 +427,23 @@ test.describe('loading indicator', () => {
     await page.locator('[data-action="loading-race"]').click();
     await expectResult(page, '0');
   });
+});
+
+test.describe('the keyboard', () => {
+  const kinds = [
+    ['an alert without a title', 'alert-untitled', 'ion-alert', 'alertdialog', '确定要删除这条记录吗？'],
+    ['an alert with a title', 'alert-titled', 'ion-alert', 'alertdialog', '注销账号'],
+    ['the decimal picker', 'temperature', 'ion-modal.cy-dialog', 'dialog', '体温 (°C)'],
+    ['the action sheet', 'avatar', 'ion-action-sheet', 'dialog', '请选择'],
+  ] as const;
+  for (const [what, name, tag, role, label] of kinds) {
+    test(`Escape closes ${what} with no value; it is named for screen readers`, async ({ page }) => {
+      await open(page, name);
+      await expect(overlay(page, tag)).toBeVisible();
+      await expect(page.getByRole(role, { name: label })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expectResult(page, 'undefined');
+      await expect(page.locator(tag)).toHaveCount(0);
+    });
+  }
 });

@@ -56,7 +56,8 @@ export async function openTimeline(page: Page): Promise<void> {
   await expect(timeline(page)).toBeVisible();
 }
 
-export const tile = (page: Page, day: string): Locator => timeline(page).locator(`.cy-tile[data-date="${day}"]`);
+export const tile = (page: Page, day: string): Locator =>
+  timeline(page).locator(`.cy-tile[data-date="${day}"]`);
 
 /** The chips of a tile, as "kind:text" (the mood chip by its label). */
 export async function chipsOf(page: Page, day: string): Promise<string[]> {
@@ -112,7 +113,8 @@ export async function makePicture(
       const blob = await canvas.convertToBlob({ type, quality: 0.95 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     },
     { width, height, kind, type },
@@ -121,7 +123,11 @@ export async function makePicture(
 }
 
 /** Picks `picture` through the editor's gallery button and confirms the cropping screen. */
-export async function addPicture(page: Page, picture: Buffer, options: { crop?: 'confirm' | 'cancel' } = {}): Promise<void> {
+export async function addPicture(
+  page: Page,
+  picture: Buffer,
+  options: { crop?: 'confirm' | 'cancel' } = {},
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await editor(page).getByRole('button', { name: '从相册添加图片' }).click();
   await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
@@ -162,7 +168,8 @@ export async function signIn(page: Page): Promise<void> {
   const login = await (await page.request.post(`${SERVER}/http/api/user/login`, { data: body })).json();
   expect(login.state).toBe('ok');
   await page.evaluate(
-    (t) => (window as unknown as { __cyclora: { setSessionToken(t: string): void } }).__cyclora.setSessionToken(t),
+    (t) =>
+      (window as unknown as { __cyclora: { setSessionToken(t: string): void } }).__cyclora.setSessionToken(t),
     login.data.uniIdToken as string,
   );
 }

@@ -192,7 +192,8 @@ test.describe('the first frame comes from the page itself', () => {
         .locator('.cyf-title-month')
         .evaluate((e) => getComputedStyle(e).color),
     ).toBe(accent);
-    expect(accent).toBe('rgb(33, 150, 243)');
+    // The high-contrast look deepens the blue for text.
+    expect(accent).toBe('rgb(20, 92, 148)');
     const before = await boxes(page, ['.cyf-title-month', '.cyf-weekdays', '.cyf-legend']);
     held.release();
     await expect(frame(page)).toHaveCount(0);
@@ -226,18 +227,55 @@ test.describe('the first frame comes from the page itself', () => {
     });
   }
 
-  test('a dark system gets a dark first frame on a first start', async ({ page }) => {
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.clock.install({ time: NOW });
-    await holdBundle(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(frame(page)).toBeAttached();
-    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+  const onDarkSystem = [
+    [
+      'the set-up (web) is light, as the profile then sets it',
+      '/',
+      'MensesInitPage',
+      false,
+      'rgb(255, 255, 255)',
+    ],
+    [
+      'the policy (Android) follows the system',
+      '/?platform=android',
+      'PolicyAgreenPage',
       true,
-    );
-    const bg = await frame(page).evaluate((e) => getComputedStyle(e.firstElementChild!).backgroundColor);
-    expect(bg).toBe('rgb(28, 28, 30)');
-  });
+      'rgb(0, 0, 0)',
+    ],
+  ] as const;
+  for (const [label, url, screen, dark, surface] of onDarkSystem) {
+    test(`on a dark system a first start's first frame: ${label}, and never turns`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.clock.install({ time: NOW });
+      // Every frame's mode, from the first one on.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __modes: string[] };
+        w.__modes = [];
+        const tick = () => {
+          const m = document.documentElement.classList.contains('ion-palette-dark') ? 'dark' : 'light';
+          // From the first frame the page draws on.
+          const drawn = document.getElementById('cy-first-frame') ?? document.querySelector('[data-screen]');
+          if (drawn && w.__modes[w.__modes.length - 1] !== m) w.__modes.push(m);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      const held = await holdBundle(page);
+      await page.goto(url, { waitUntil: 'commit' });
+      await expect(frame(page)).toBeAttached();
+      const bg = await frame(page).evaluate(
+        (e) => getComputedStyle(e.firstElementChild ?? e).backgroundColor,
+      );
+      expect(bg).toBe(surface);
+      held.release();
+      await waitForApp(page);
+      await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __modes: string[] }).__modes)).toEqual([
+        dark ? 'dark' : 'light',
+      ]);
+    });
+  }
 
   const modes = [
     ['a dark profile on a light system', 'light', true, 'rgb(28, 28, 30)'],

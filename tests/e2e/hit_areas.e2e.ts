@@ -144,3 +144,59 @@ test('the set-up’s page dots take taps on 44 × 44 px, drawn as before', async
   await settle(page);
   await expect(dots.nth(2)).toHaveAttribute('aria-selected', 'true');
 });
+
+/** The drawn box of a control (its own box; the wider target is a layer of its own). */
+const paddingBox = (l: Locator) => l.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+
+test('reminder chips, the diary editor’s tools and the cropper’s ratio chips take taps on 44 × 44 px, drawn as before', async ({
+  page,
+}) => {
+  await open(page, 'reminder sheet');
+  const chips = page.locator('ion-modal.cy-notify-sheet .cy-nchip');
+  await expect(chips).toHaveCount(5);
+  for (let i = 0; i < 5; i++) {
+    expectTarget(await measure(chips.nth(i)), `reminder chip ${i + 1}`);
+    expect((await paddingBox(chips.nth(i))).height).toBe(34);
+  }
+
+  await reach(page, screen('diary editor'), { dark: false });
+  const tools = page.locator('.cy-daily-edit__editor .ql-toolbar button');
+  expect(await tools.count()).toBeGreaterThan(3);
+  for (let i = 0; i < 3; i++) {
+    const m = await measure(tools.nth(i), 'svg');
+    expectTarget(m, `editor tool ${i + 1}`);
+    expect(m.drawn.width).toBeLessThanOrEqual(20);
+  }
+
+  await reach(page, screen('cropping screen'), { dark: false });
+  const ratios = page.locator('.cy-crop__ratio');
+  expect(await ratios.count()).toBeGreaterThan(1);
+  for (let i = 0; i < (await ratios.count()); i++) {
+    expectTarget(await measure(ratios.nth(i)), `ratio chip ${i + 1}`);
+    expect((await paddingBox(ratios.nth(i))).height).toBe(30);
+  }
+  // The selection's handles: a 44 px target each, their marks small and on the selection's edge.
+  const selection = (await page.locator('cropper-selection').boundingBox())!;
+  for (const [action, corner] of [
+    ['nw-resize', [0, 0]],
+    ['se-resize', [1, 1]],
+    ['n-resize', [0.5, 0]],
+    ['e-resize', [1, 0.5]],
+  ] as const) {
+    const handle = page.locator(`cropper-handle[action="${action}"]`);
+    expectTarget(await measure(handle), action);
+    const mark = await handle.evaluate((h) => {
+      const s = getComputedStyle(h, '::after');
+      const r = h.getBoundingClientRect();
+      return { width: parseFloat(s.width), x: r.left + parseFloat(s.left), y: r.top + parseFloat(s.top) };
+    });
+    expect(mark.width).toBeLessThanOrEqual(15);
+    expect(mark.x).toBeCloseTo(selection.x + corner[0] * selection.width, 0);
+    expect(mark.y).toBeCloseTo(selection.y + corner[1] * selection.height, 0);
+  }
+});
+
+test('“已有账号，去登录” takes taps on 44 × 44 px', async ({ page }) => {
+  await open(page, 'cycle set-up, page 3');
+  expectTarget(await measure(page.getByRole('button', { name: '已有账号，去登录' })), '已有账号，去登录');
+});

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './test';
 import { storedProfileJson, waitForApp } from './helpers';
+import { reach, SCREENS } from './screens';
 import {
   cell,
   NOW,
@@ -247,5 +248,72 @@ for (const dark of [false, true]) {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     expect(serious).toEqual([]);
+  });
+}
+
+test('the symptom sheet’s grabber is not a Tab stop; the diary list is one, to scroll it', async ({
+  page,
+}) => {
+  await reach(
+    page,
+    SCREENS.find((s) => s.name === 'symptom sheet')!,
+    { dark: false },
+  );
+  const handle = await page
+    .locator('ion-modal.cy-symptom-modal')
+    .evaluate((m) => m.shadowRoot?.querySelector('.modal-handle')?.getAttribute('tabindex') ?? null);
+  expect(handle).toBe('-1');
+  // Walking with Tab through the sheet never lands on the grabber.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    const onHandle = await page
+      .locator('ion-modal.cy-symptom-modal')
+      .evaluate((m) => m.shadowRoot?.activeElement?.classList.contains('modal-handle') ?? false);
+    expect(onHandle).toBe(false);
+  }
+
+  await reach(
+    page,
+    SCREENS.find((s) => s.name === 'timeline tab')!,
+    { dark: false },
+  );
+  const list = page.getByRole('region', { name: '日记列表' });
+  await expect(list).toHaveAttribute('tabindex', '0');
+  await list.focus();
+  await expect(list).toBeFocused();
+});
+
+test('a tap anywhere on the row of 大姨妈来了 switches it', async ({ page }) => {
+  await openCalendar(page);
+  const toggle = page.locator('.cy-menses-page ion-toggle.cy-period-toggle');
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await page.locator('.cy-menses-page .cy-period-card .cy-row-label', { hasText: '大姨妈来了' }).click();
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await expect(page.locator('.cy-menses-page .cy-day[data-date="2024-03-10"]')).toHaveAttribute(
+    'aria-label',
+    /姨妈期/,
+  );
+});
+
+for (const dark of [false, true]) {
+  test(`keyboard focus is a solid ring in the text's ink on day cells and dialog buttons (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
+    await reach(
+      page,
+      SCREENS.find((s) => s.name === 'main page: calendar, record panel and sign-in tip')!,
+      {
+        dark,
+      },
+    );
+    const ink = dark ? 'rgb(255, 255, 255)' : 'rgb(31, 31, 31)';
+    const day = root(page).locator('.cy-day[tabindex="0"]');
+    await day.focus();
+    await page.keyboard.press('ArrowRight');
+    const focused = root(page).locator('.cy-day:focus-visible');
+    await expect(focused).toHaveCount(1);
+    await expect(focused).toHaveCSS('outline-style', 'solid');
+    await expect(focused).toHaveCSS('outline-color', ink);
+    await expect(focused).toHaveCSS('outline-width', '2px');
   });
 }

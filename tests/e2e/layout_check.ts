@@ -55,6 +55,9 @@ export async function layoutFaults(
 
       /** Hidden from the user: not drawn, see-through, or taken out of the page (a pager's other pages). */
       const hidden = (el: Element): boolean => {
+        // Text kept for screen readers only, drawn in a 1 px box.
+        const own = el.getBoundingClientRect();
+        if (own.width <= 2 && own.height <= 2) return true;
         for (let e: Element | null = el; e; e = parentOf(e)) {
           if (e.getAttribute('aria-hidden') === 'true' || e.hasAttribute('inert')) return true;
           if (ignore.some((s) => e!.matches(s))) return true;
@@ -125,13 +128,36 @@ export async function layoutFaults(
         }
         return hit;
       };
+      /** The boxes that scroll `el` up and down, nearest first. */
+      const scrollers = (el: Element): Element[] => {
+        const found: Element[] = [];
+        for (let e: Element | null = parentOf(el); e; e = parentOf(e)) {
+          const cs = getComputedStyle(e);
+          if (/auto|scroll/.test(cs.overflowY) && e.scrollHeight > e.clientHeight + SLACK) found.push(e);
+        }
+        return found;
+      };
+      /**
+       * Covered where it is now and also when scrolled to the middle of its list (or as far as the
+       * list goes): a bar that floats over a list hides nothing the list lets her scroll out from under it.
+       */
+      const covered = (b: Box, el: Element, box: () => Box): Element | null => {
+        const first = coveredHere(b, el);
+        const boxes = scrollers(el);
+        if (!first || boxes.length === 0) return first;
+        const kept = boxes.map((s) => s.scrollTop);
+        el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+        const again = coveredHere(box(), el);
+        boxes.forEach((s, i) => (s.scrollTop = kept[i]));
+        return again;
+      };
       const related = (a: Element, b: Element): boolean => {
         for (let e: Element | null = a; e; e = parentOf(e)) if (e === b) return true;
         for (let e: Element | null = b; e; e = parentOf(e)) if (e === a) return true;
         return false;
       };
       /** Something else lies over the middle of `b`. */
-      const covered = (b: Box, el: Element): Element | null => {
+      const coveredHere = (b: Box, el: Element): Element | null => {
         // Scrolled partly out of view: whatever lies over its edge is not what hides it.
         if (!inView(b, el)) return null;
         const px = (Math.max(b.left, 0) + Math.min(b.right, vw)) / 2;
@@ -171,14 +197,15 @@ export async function layoutFaults(
         const range = document.createRange();
         range.selectNodeContents(t);
         const label = `text "${short(t.textContent!.trim())}" in ${name(el)}`;
-        for (const r of Array.from(range.getClientRects())) {
+        const lines = Array.from(range.getClientRects());
+        for (const [line, r] of lines.entries()) {
           if (r.width < 1 || r.height < 1) continue;
           const why = outside(r, el);
           if (why) {
             faults.push(`${label} ${fmt(r)}: ${why}`);
             break;
           }
-          const over = covered(r, el);
+          const over = covered(r, el, () => range.getClientRects()[line] ?? r);
           if (over) {
             faults.push(`${label} ${fmt(r)}: under ${name(over)}`);
             break;
@@ -215,7 +242,7 @@ export async function layoutFaults(
           faults.push(`${label} ${fmt(r)}: ${why}`);
           continue;
         }
-        const over = covered(r, c);
+        const over = covered(r, c, () => c.getBoundingClientRect());
         if (over) faults.push(`${label} ${fmt(r)}: under ${name(over)}`);
       }
       return faults;

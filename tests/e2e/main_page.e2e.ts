@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './test';
-import { waitForApp } from './helpers';
+import { seedProfile, waitForApp } from './helpers';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
 const LABELS = ['记录', '日记', '统计', '我的'];
@@ -140,12 +140,13 @@ test.describe('main page', () => {
       await expect
         .poll(async () => Math.round((await indicator.boundingBox())!.x))
         .toBe(Math.round(tabBox.x));
-      await expect(tab).toHaveCSS('color', 'rgb(247, 106, 132)');
+      // The readable look (the default): the accent deepened for text, the others its dark grey.
+      await expect(tab).toHaveCSS('color', 'rgb(146, 62, 78)');
       const label12 = tab.locator('.main-bottom__label');
       await expect(label12).toHaveCSS('font-size', '12px');
       await expect(label12).toHaveCSS('font-weight', '600');
       const other = page.getByRole('tab', { name: LABELS[(i + 1) % 4] });
-      await expect(other).toHaveCSS('color', 'rgb(158, 158, 158)');
+      await expect(other).toHaveCSS('color', 'rgb(77, 77, 77)');
       await expect(other.locator('.main-bottom__label')).toHaveCSS('font-weight', '400');
     }
   });
@@ -333,4 +334,49 @@ test.describe('main page', () => {
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     });
   });
+});
+
+test.describe('the logo’s shared-element transition', () => {
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    test(`the avatar flies into the login card’s logo (${motion === 'reduce' ? 'not with less motion' : 'with motion'})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await seedProfile(page, '2024-02-01');
+      await page.goto('/');
+      await waitForApp(page);
+      const avatar = (await page.getByRole('button', { name: '头像' }).boundingBox())!;
+      await page.getByRole('button', { name: '头像' }).click();
+      const ghost = page.locator('[data-shared-ghost="logoTag"]');
+      const logo = page.locator('[data-screen="LoginPage"] img.cy-login__logo');
+      if (motion === 'reduce') {
+        await expect(logo).toBeVisible();
+        await expect(ghost).toHaveCount(0);
+        return;
+      }
+      // In flight: a copy of the logo starts at the avatar's place; the logo itself waits hidden.
+      await expect(ghost).toHaveCount(1);
+      const start = await ghost.evaluate((g) => {
+        const a = g.getAnimations()[0];
+        const first = (a.effect as KeyframeEffect).getKeyframes()[0];
+        return { transform: String(first.transform), running: a.playState };
+      });
+      expect(start.running).toBe('running');
+      const moved = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(start.transform);
+      expect(moved, start.transform).not.toBeNull();
+      const [dx, dy] = [Number(moved![1]), Number(moved![2])];
+      expect(await logo.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+      const rest = await ghost.evaluate((g) => ({
+        left: parseFloat(g.style.left),
+        top: parseFloat(g.style.top),
+      }));
+      expect(rest.left + dx).toBeCloseTo(avatar.x, 0);
+      expect(rest.top + dy).toBeCloseTo(avatar.y, 0);
+      // Landed: the copy is gone and the logo shows where the copy came down.
+      await expect(ghost).toHaveCount(0);
+      await expect(logo).toBeVisible();
+      const box = (await logo.boundingBox())!;
+      expect(box.x).toBeCloseTo(rest.left, 0);
+    });
+  }
 });

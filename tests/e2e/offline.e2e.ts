@@ -290,3 +290,31 @@ test('of the quote’s handwriting face only the pieces of the default quote are
     rmSync(work, { recursive: true, force: true });
   }
 });
+
+test('with no network the policy shows from the cache, never the browser’s error page', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const work = mkdtempSync(join(tmpdir(), 'cyclora-offline-'));
+  const site = await host(join(work, 'site'));
+  cpSync(resolve('dist'), site.root, { recursive: true });
+  try {
+    // A first start on Android: the policy screen, once with network.
+    await page.goto(`${site.url}/?platform=android`);
+    const frame = page.frameLocator('iframe[title="隐私政策内容"]');
+    await expect(frame.getByRole('heading', { name: 'Cyclora 隐私政策' })).toBeVisible();
+    await controlled(page);
+
+    site.down = true;
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(frame.getByRole('heading', { name: 'Cyclora 隐私政策' })).toBeVisible();
+    await expect(frame.getByText('注销账户', { exact: false }).first()).toBeVisible();
+    // The frame holds the policy itself, not Chromium's page about the lost connection.
+    await expect(frame.locator('body')).not.toContainText(/internet|ERR_/i);
+  } finally {
+    await site.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+});

@@ -62,7 +62,8 @@ test.describe('policy screen (Android)', () => {
 
     const tick = page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' });
     await expect(tick).toHaveAttribute('aria-checked', 'false');
-    await expect(tick).toHaveCSS('color', 'rgb(158, 158, 158)');
+    // The readable look's secondary grey.
+    await expect(tick).toHaveCSS('color', 'rgb(77, 77, 77)');
 
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByText(TICK_FIRST).first()).toBeVisible();
@@ -73,7 +74,7 @@ test.describe('policy screen (Android)', () => {
     // Tapping the row's text toggles too; ticked, it turns to the accent colour.
     await page.getByText('我已阅读并同意《隐私政策》', { exact: true }).click();
     await expect(tick).toHaveAttribute('aria-checked', 'true');
-    await expect(tick).toHaveCSS('color', 'rgb(247, 106, 132)');
+    await expect(tick).toHaveCSS('color', 'rgb(146, 62, 78)');
     await tick.click();
     await expect(tick).toHaveAttribute('aria-checked', 'false');
     await tick.click();
@@ -257,7 +258,8 @@ test.describe('cycle set-up', () => {
         const s = getComputedStyle(el, '::before');
         return { color: s.backgroundColor, width: parseFloat(s.width) };
       });
-    await expect.poll(async () => (await drawn(1)).color).toBe('rgb(247, 106, 132)');
+    // In the readable look's deepened accent.
+    await expect.poll(async () => (await drawn(1)).color).toBe('rgb(146, 62, 78)');
     await expect.poll(async () => (await drawn(1)).width).toBeGreaterThan((await drawn(0)).width * 2);
 
     await page.getByRole('button', { name: '下一页' }).click();

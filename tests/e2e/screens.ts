@@ -19,6 +19,8 @@ export interface Look {
   /** What the system asks for (`prefers-contrast`, `prefers-reduced-motion`). */
   contrast?: 'more' | 'no-preference';
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Fields of the stored profile over the screen's own (a chosen accent: `tintColor`). */
+  profile?: Record<string, unknown>;
 }
 
 export interface Screen {
@@ -55,6 +57,7 @@ export async function start(page: Page, look: Look, options: StartOptions = {}):
       ...JSON.parse(storedProfileJson('2024-02-01')),
       darkMode: look.dark,
       ...options.profile,
+      ...look.profile,
     };
     entries.key_profile = JSON.stringify(profile);
   }

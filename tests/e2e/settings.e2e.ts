@@ -202,7 +202,8 @@ test.describe('reminder', () => {
     await openTab(page);
     await row(page, '提醒设置').click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('请到系统的设置 -> 通知中心 -> [Cyclora] 中开启通知权限');
+    await expect(alert).toContainText('请到系统的“设置 › 通知 › Cyclora”中开启通知权限');
+    await expect(alert).not.toContainText(/->|\[|\]/);
     await expect(alert.getByRole('button', { name: '现在设置' })).toBeVisible();
     await alert.getByRole('button', { name: '以后再说' }).click();
     await expect(page.locator('ion-toast')).toContainText('未获得通知权限');
@@ -568,13 +569,16 @@ test.describe('settings', () => {
 
   test('"默认" in the colour dialog stores 4294404740 and recolours the app at once', async ({ page }) => {
     await open(page, { profile: { tintColor: 4280391411 } });
+    // The chosen colour itself (the readable look deepens only the solid accent used for text).
     const accent = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--cy-accent').trim());
-    await expect.poll(accent).toBe('#2196f3');
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--cy-accent-rgb').trim(),
+      );
+    await expect.poll(accent).toBe('33, 150, 243');
     await openTab(page);
     await row(page, '主题色').click();
     await page.locator('ion-modal.cy-color-dialog').getByRole('button', { name: '默认' }).click();
-    await expect.poll(accent).toBe('#f76a84');
+    await expect.poll(accent).toBe('247, 106, 132');
     await expect(page.getByTestId('accent-swatch')).toHaveCSS('background-color', 'rgb(247, 106, 132)');
     await expect.poll(async () => (await storedProfile(page)).tintColor).toBe(4294404740);
   });

@@ -11,10 +11,19 @@ test('an empty timeline shows the default quote and the empty view under the hea
   await expect(timeline(page).locator('.cy-tile')).toHaveCount(0);
   // The header shows the day of the fake clock and its running time.
   await expect(timeline(page).locator('.cy-timeline__day')).toHaveText('10');
-  await expect(timeline(page).locator('.cy-timeline__month')).toHaveText('/三月');
+  await expect(timeline(page).locator('.cy-timeline__month')).toHaveText('/3月');
   await expect(timeline(page).locator('.cy-timeline__clock')).toHaveText(/^10:00:0\d$/);
   await page.clock.runFor(3000);
   await expect(timeline(page).locator('.cy-timeline__clock')).toHaveText(/^10:00:0[3-9]$/);
+});
+
+test('the header writes the month in figures and the clock with two-digit hours', async ({ page }) => {
+  await page.route('**/today/news', (route) => route.abort('connectionrefused'));
+  await openApp(page, new Date('2024-06-20T06:49:09+08:00'));
+  await openTimeline(page);
+  await expect(timeline(page).locator('.cy-timeline__day')).toHaveText('20');
+  await expect(timeline(page).locator('.cy-timeline__month')).toHaveText('/6月');
+  await expect(timeline(page).locator('.cy-timeline__clock')).toHaveText(/^06:49:(09|1\d)$/);
 });
 
 test('tiles list recorded days newest first with their chips, number forms and markers', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DataCenter } from '../../controllers/data_center';
 import { showToast } from '../../common/common';
 import { recordsPersistent } from '../../startup/startup_db';
@@ -42,8 +42,30 @@ export function AppNotices() {
       if (failure) void showToast('设置保存失败，请稍后重试');
     });
   }, []);
+  const notices = useRef<HTMLDivElement>(null);
+  // The screens move down below the notices while they show, so that no notice lies over a control.
+  useLayoutEffect(() => {
+    const el = notices.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const reserve = () => {
+      const bottom = el.childElementCount > 0 ? Math.ceil(el.getBoundingClientRect().bottom) : 0;
+      if (bottom > 0) root.style.setProperty('--cy-notices-height', `${bottom + 6}px`);
+      else root.style.removeProperty('--cy-notices-height');
+    };
+    const watch = new ResizeObserver(reserve);
+    watch.observe(el);
+    const children = new MutationObserver(reserve);
+    children.observe(el, { childList: true });
+    reserve();
+    return () => {
+      watch.disconnect();
+      children.disconnect();
+      root.style.removeProperty('--cy-notices-height');
+    };
+  }, []);
   return (
-    <>
+    <div className="app-notices" ref={notices}>
       {/* Both are known once the database is open: drawn from then on. */}
       {ready && <RecordsNotFound />}
       {ready && !recordsPersistent && (
@@ -51,6 +73,6 @@ export function AppNotices() {
           此浏览器不支持本地存储，记录不会保存在这台设备上
         </div>
       )}
-    </>
+    </div>
   );
 }

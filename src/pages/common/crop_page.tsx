@@ -42,7 +42,9 @@ const TEMPLATE =
   // The kept part is shown as it is (the shade darkens the rest), not washed over in white.
   '<cropper-handle action="move" theme-color="transparent"></cropper-handle>' +
   ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
-    .map((d) => `<cropper-handle action="${d}-resize" theme-color="rgba(255, 255, 255, 0.95)"></cropper-handle>`)
+    .map(
+      (d) => `<cropper-handle action="${d}-resize" theme-color="rgba(255, 255, 255, 0.95)"></cropper-handle>`,
+    )
     .join('') +
   '</cropper-selection>' +
   '</cropper-canvas>';
@@ -85,7 +87,11 @@ const inside = (b: Box, bounds: Box) =>
 
 function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the cropped picture could not be encoded'))), 'image/jpeg', quality),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('the cropped picture could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
   );
 }
 
@@ -113,7 +119,10 @@ function CropPage({ picture, options = {} }: { picture: Blob; options?: CropOpti
     const image = cropper.getCropperImage()!;
     const selection = cropper.getCropperSelection()!;
     const canvas = cropper.getCropperCanvas()!;
-    canvas.setAttribute('theme-color', getComputedStyle(el).getPropertyValue('--cy-accent').trim() || '#f76a84');
+    canvas.setAttribute(
+      'theme-color',
+      getComputedStyle(el).getPropertyValue('--cy-accent').trim() || '#f76a84',
+    );
     parts.current = { cropper, image, selection };
     let alive = true;
     // The selection never leaves the picture.

@@ -53,7 +53,7 @@ export default function DialogsGallery(): ReactNode {
       'alert-titled',
       '提示框（有标题）',
       () =>
-        showAlertDialog('注销帐号', '是否退出账户并清空本地数据？', { okText: '是', cancelText: '仅退出' }),
+        showAlertDialog('注销账号', '是否退出账户并清空本地数据？', { okText: '是', cancelText: '仅退出' }),
     ],
     ['color', '主题色', () => showPickColorDialog(AppTheme._accentColor)],
     ['temperature', '体温', () => showNumPicker(36.5, 42, 35, '体温 (°C)')],

@@ -2,6 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../controls/ion_icon';
 import { closeOutline } from 'ionicons/icons';
 import { createElement, useId, useRef, useState, type ReactElement } from 'react';
+import { useSharedArrival } from '../../controls/shared_element';
 import { showToast } from '../../common/common';
 import { debug } from '../../common/debug';
 import { find } from '../../common/registry';
@@ -127,6 +128,9 @@ export default function LoginPageContent({ fromInit = false }: { fromInit?: bool
   const [busy, setBusy] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const sending = useRef(false);
+  const logo = useRef<HTMLImageElement>(null);
+  // Flown in from the calendar's avatar when that opened this screen.
+  useSharedArrival('logoTag', logo);
   const word = mode === 'login' ? '登录' : '注册';
 
   const switchMode = () => {
@@ -178,6 +182,8 @@ export default function LoginPageContent({ fromInit = false }: { fromInit?: bool
       </button>
       <div className="cy-login__body">
         <img
+          ref={logo}
+          data-logo-tag="logoTag"
           className="cy-login__logo"
           src={`${import.meta.env.BASE_URL}assets/images/login_logo.png`}
           alt="Cyclora"

@@ -1,6 +1,6 @@
 /** The login form's own checks, done before anything is sent. */
 
-export const ACCOUNT_BLANK = '帐号不能为空';
+export const ACCOUNT_BLANK = '账号不能为空';
 export const PASSWORD_SHORT = '密码不能小于6位';
 export const PASSWORD_MISMATCH = '密码不一致';
 export const SYNC_FAILED = '已登录，但同步记录失败，下次保存时会再试';

@@ -62,15 +62,16 @@ async function signOut(): Promise<void> {
 }
 
 async function deleteAccount(): Promise<void> {
-  const sure = await showAlertDialog('注销帐号', '将会删除您帐号中的所有数据且无法恢复，确定注销？');
+  const sure = await showAlertDialog('注销账号', '将会删除您账号中的所有数据且无法恢复，确定注销？');
   if (sure !== true) return;
   await showLoading();
+  let gone = false;
   try {
-    await UserController.instance.logoff();
+    gone = await UserController.instance.logoff();
   } finally {
     await hideLoading();
   }
-  await openLoginOverMainPage();
+  if (gone) await openLoginOverMainPage();
 }
 
 /** The signed-in user's picture and nickname, sign-out and account deletion. */

@@ -3,12 +3,14 @@ import { nativeFileExport } from './native';
 import { webFileExport } from './web';
 
 /** How a file the user asked for left the app. */
-type FileHandOff = 'downloaded' | 'shared' | 'cancelled';
+export type FileHandOff = 'downloaded' | 'shared' | 'cancelled';
 
 /** Files the app hands to the user, and pictures it reads back from this device. */
 export interface FileExport {
   /** Gives the user a text file: the share sheet on phones, a download in a browser. */
   saveText(fileName: string, text: string, mimeType: string): Promise<FileHandOff>;
+  /** The same for a binary file (a PDF). */
+  saveBytes(fileName: string, bytes: Uint8Array, mimeType: string): Promise<FileHandOff>;
   /** A picture kept on this device (local file, blob source) as a `data:` URL; null when unreadable. */
   readPicture(src: string): Promise<string | null>;
 }

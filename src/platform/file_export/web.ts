@@ -27,22 +27,29 @@ function blobPictureDataUrl(src: string): Promise<string | null> {
 }
 
 /** A browser downloads the file; pictures are read from wherever their source points on this site. */
+function download(fileName: string, blob: Blob): 'downloaded' {
+  const url = URL.createObjectURL(blob);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = fileName;
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+  return 'downloaded';
+}
+
 export const webFileExport = {
   async saveText(fileName, text, mimeType) {
-    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = fileName;
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    } finally {
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
-    return 'downloaded';
+    return download(fileName, new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  },
+  async saveBytes(fileName, bytes, mimeType) {
+    return download(fileName, new Blob([bytes as BlobPart], { type: mimeType }));
   },
   async readPicture(src) {
     if (/^blob:/i.test(src)) return blobPictureDataUrl(src);

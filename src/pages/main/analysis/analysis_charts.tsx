@@ -89,12 +89,79 @@ function useEntryProgress(build: number, delay: number, duration: number): numbe
   return state.build === build ? state.progress : 0;
 }
 
-function NoData({ height }: { height: number }) {
+/** What to record for a chart to have something to show. */
+export const cycleHint = '记录两次以上经期后，这里会显示每个周期的长度';
+export const valueHint = (title: string): string => `在记录页填写${title}后显示`;
+
+function NoData({ height, hint }: { height: number; hint: string }) {
   return (
     <div className="analysis-nodata" style={{ height }}>
-      {noDataText}
+      <span>{noDataText}</span>
+      <span className="analysis-nodata-hint">{hint}</span>
     </div>
   );
+}
+
+/**
+ * One Tab stop for a chart's items: the item `current` takes Tab, the arrow keys (and Home, End)
+ * move between them. Returns the props of item `i` and the index that is current.
+ */
+function useRovingItems(count: number, initial: () => number) {
+  const [current, setCurrent] = useState(initial);
+  const at = Math.min(Math.max(0, current), Math.max(0, count - 1));
+  const refs = useRef<(SVGGElement | null)[]>([]);
+  const move = (to: number) => {
+    const next = Math.min(Math.max(0, to), count - 1);
+    setCurrent(next);
+    refs.current[next]?.focus();
+  };
+  const props = (i: number) => ({
+    // SVG takes "tabindex" only in lower case (the camel-cased form is a different, ignored name).
+    ref: (el: SVGGElement | null) => {
+      refs.current[i] = el;
+      el?.setAttribute('tabindex', i === at ? '0' : '-1');
+    },
+    onKeyDown: (e: KeyboardEvent<SVGGElement>) => {
+      const to =
+        e.key === 'ArrowRight' || e.key === 'ArrowDown'
+          ? i + 1
+          : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+            ? i - 1
+            : e.key === 'Home'
+              ? 0
+              : e.key === 'End'
+                ? count - 1
+                : null;
+      if (to === null) return;
+      e.preventDefault();
+      move(to);
+    },
+  });
+  return { props, setCurrent };
+}
+
+/** Which sides of a sideways scroller have more to show, followed as it scrolls and resizes. */
+function useScrollCue(ref: RefObject<HTMLElement | null>, deps: readonly unknown[]) {
+  const [cue, setCue] = useState({ before: false, after: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const before = el.scrollLeft > 1;
+      const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      setCue((c) => (c.before === before && c.after === after ? c : { before, after }));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      observer.disconnect();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref, ...deps]);
+  return cue;
 }
 
 /**
@@ -113,7 +180,7 @@ export function _MensesBar({
     <section className="analysis-card" aria-label="经期周期分析(天)">
       <h2 className="analysis-card-title">经期周期分析(天)</h2>
       {cycles.length === 0 ? (
-        <NoData height={barChart.height} />
+        <NoData height={barChart.height} hint={cycleHint} />
       ) : (
         <BarChart cycles={cycles} active={active} />
       )}
@@ -149,6 +216,9 @@ function BarChart({ cycles, active }: { cycles: readonly CycleLike[]; active: bo
   }, [available, count, seen.builds]);
   // A shorter list (records deleted elsewhere) must not leave a touch on a bar that is gone.
   const shown = touched < cycles.length ? touched : -1;
+  // Tab reaches the newest cycle; the arrows go through the others.
+  const roving = useRovingItems(count, () => count - 1);
+  const cue = useScrollCue(scroller, [layout.width]);
 
   const pick = (e: PointerEvent<SVGSVGElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
@@ -161,112 +231,161 @@ function BarChart({ cycles, active }: { cycles: readonly CycleLike[]; active: bo
   const grown = progress >= 1;
 
   return (
-    <div className="analysis-bar-scroll" ref={scroller}>
-      <div className="analysis-bar-chart" style={{ width: layout.width, height: layout.height }}>
-        <svg
-          width={layout.width}
-          height={layout.height}
-          role="group"
-          aria-label={`${cycles.length}个周期`}
-          data-grown={grown ? 'true' : 'false'}
-          onPointerDown={(e) => {
-            // No focus from a touch: a focused bar would keep its highlight after the finger lifts.
-            e.preventDefault();
-            down.current = true;
-            pick(e);
-          }}
-          onPointerMove={(e) => {
-            if (down.current || e.pointerType === 'mouse') pick(e);
-          }}
-          onPointerUp={(e) => {
-            down.current = false;
-            if (e.pointerType !== 'mouse') setTouched(-1);
-          }}
-          onPointerCancel={release}
-          onPointerLeave={release}
-        >
-          <defs>
-            {layout.bars.map((b) => (
-              <clipPath key={b.index} id={`${clipId}-${b.index}`}>
-                <rect x={b.x} y={b.y} width={b.width} height={b.height} rx={barChart.radius} />
-              </clipPath>
-            ))}
-          </defs>
-          {layout.bars.map((b) => {
-            const c = cycles[b.index];
-            const label = `${shortMonthDay(c.start, locale)}~${shortMonthDay(c.end, locale)}，周期：${c.days}天，持续：${c.periodDays}天`;
-            return (
-              <g
-                key={b.index}
-                className="analysis-bar"
-                role="img"
-                tabIndex={0}
-                aria-label={label}
-                data-index={b.index}
-                data-touched={b.index === shown ? 'true' : undefined}
-                onFocus={() => setTouched(b.index)}
-                onBlur={() => setTouched(-1)}
-              >
-                <rect
-                  className="analysis-bar-cycle"
-                  x={b.x}
-                  y={b.y}
-                  width={b.width}
-                  height={b.height}
-                  rx={barChart.radius}
-                  fill={accentAt(accent, 0x33)}
-                />
-                {b.periodHeight > 0 && (
-                  <rect
-                    className="analysis-bar-period"
-                    x={b.x}
-                    y={b.periodY}
-                    width={b.width}
-                    height={b.periodHeight}
-                    fill={accentAt(accent, b.periodAlpha)}
-                    clipPath={`url(#${clipId}-${b.index})`}
-                  />
-                )}
-                <text
-                  className="analysis-axis-label"
-                  aria-hidden="true"
-                  x={b.cx}
-                  y={b.labelY}
-                  textAnchor="middle"
-                  dominantBaseline="hanging"
-                  transform={
-                    layout.rotation ? `rotate(${layout.rotation} ${b.cx} ${b.labelY + 7})` : undefined
-                  }
-                >
-                  {b.label}
-                </text>
-              </g>
-            );
-          })}
-          <rect
-            className="analysis-base-line"
-            x={layout.baseX}
-            y={layout.plotBottom}
-            width={layout.baseWidth}
-            height={barChart.baseLine}
-            fill={accentAt(accent, 0xff)}
-          />
-        </svg>
-        {shown >= 0 && (
-          <BarTooltip
-            cycle={cycles[shown]}
-            locale={locale}
-            bar={{
-              cx: layout.bars[shown].cx,
-              top: Math.min(layout.bars[shown].y, layout.bars[shown].periodY),
+    <div className="analysis-bar-frame">
+      <svg className="analysis-bar-axis" width={barAxisWidth} height={layout.height} aria-hidden="true">
+        {layout.ticks.map((t) => (
+          <text key={t.value} x={barAxisWidth - 4} y={t.y} textAnchor="end" dominantBaseline="middle">
+            {t.value}
+          </text>
+        ))}
+        <line
+          x1={barAxisWidth - 0.5}
+          x2={barAxisWidth - 0.5}
+          y1={layout.ticks[layout.ticks.length - 1].y}
+          y2={layout.plotBottom}
+        />
+      </svg>
+      <div
+        className={`analysis-bar-scroll${cue.before ? ' analysis-bar-scroll--before' : ''}${cue.after ? ' analysis-bar-scroll--after' : ''}`}
+        ref={scroller}
+        data-more-before={cue.before ? 'true' : undefined}
+        data-more-after={cue.after ? 'true' : undefined}
+      >
+        <div className="analysis-bar-chart" style={{ width: layout.width, height: layout.height }}>
+          <svg
+            width={layout.width}
+            height={layout.height}
+            role="group"
+            aria-label={`${cycles.length}个周期`}
+            data-grown={grown ? 'true' : 'false'}
+            onPointerDown={(e) => {
+              // No focus from a touch: a focused bar would keep its highlight after the finger lifts.
+              e.preventDefault();
+              down.current = true;
+              pick(e);
             }}
-            chart={{ width: layout.width, height: layout.height }}
-          />
-        )}
+            onPointerMove={(e) => {
+              if (down.current || e.pointerType === 'mouse') pick(e);
+            }}
+            onPointerUp={(e) => {
+              down.current = false;
+              if (e.pointerType !== 'mouse') setTouched(-1);
+            }}
+            onPointerCancel={release}
+            onPointerLeave={release}
+          >
+            <defs>
+              {layout.bars.map((b) => (
+                <clipPath key={b.index} id={`${clipId}-${b.index}`}>
+                  <rect x={b.x} y={b.y} width={b.width} height={b.height} rx={barChart.radius} />
+                </clipPath>
+              ))}
+            </defs>
+            {layout.bars.map((b) => {
+              const c = cycles[b.index];
+              const label = `${shortMonthDay(c.start, locale)}~${shortMonthDay(c.end, locale)}，周期：${c.days}天，持续：${c.periodDays}天`;
+              return (
+                <g
+                  key={b.index}
+                  className="analysis-bar"
+                  role="img"
+                  {...roving.props(b.index)}
+                  aria-label={label}
+                  data-index={b.index}
+                  data-touched={b.index === shown ? 'true' : undefined}
+                  onFocus={() => {
+                    roving.setCurrent(b.index);
+                    setTouched(b.index);
+                  }}
+                  onBlur={() => setTouched(-1)}
+                >
+                  <rect
+                    className="analysis-bar-cycle"
+                    x={b.x}
+                    y={b.y}
+                    width={b.width}
+                    height={b.height}
+                    rx={barChart.radius}
+                    fill={accentAt(accent, 0x33)}
+                  />
+                  {b.periodHeight > 0 && (
+                    <rect
+                      className="analysis-bar-period"
+                      x={b.x}
+                      y={b.periodY}
+                      width={b.width}
+                      height={b.periodHeight}
+                      fill={accentAt(accent, b.periodAlpha)}
+                      clipPath={`url(#${clipId}-${b.index})`}
+                    />
+                  )}
+                  {grown && (
+                    <text
+                      className="analysis-bar-days"
+                      aria-hidden="true"
+                      x={b.cx}
+                      y={Math.min(b.y, b.periodY) - 3}
+                      textAnchor="middle"
+                    >
+                      {b.daysText}
+                    </text>
+                  )}
+                  <text
+                    className="analysis-axis-label"
+                    aria-hidden="true"
+                    x={b.cx}
+                    y={b.labelY}
+                    textAnchor="middle"
+                    dominantBaseline="hanging"
+                    transform={
+                      layout.rotation ? `rotate(${layout.rotation} ${b.cx} ${b.labelY + 7})` : undefined
+                    }
+                  >
+                    {b.label}
+                  </text>
+                  {b.year !== null && (
+                    <text
+                      className="analysis-axis-year"
+                      aria-hidden="true"
+                      x={b.cx}
+                      y={b.labelY + barChart.yearLine + 2}
+                      textAnchor="middle"
+                      dominantBaseline="hanging"
+                    >
+                      {b.year}
+                    </text>
+                  )}
+                </g>
+              );
+            })}
+            <rect
+              className="analysis-base-line"
+              x={layout.baseX}
+              y={layout.plotBottom}
+              width={layout.baseWidth}
+              height={barChart.baseLine}
+              fill={accentAt(accent, 0xff)}
+            />
+          </svg>
+          {shown >= 0 && (
+            <BarTooltip
+              cycle={cycles[shown]}
+              locale={locale}
+              bar={{
+                cx: layout.bars[shown].cx,
+                top: Math.min(layout.bars[shown].y, layout.bars[shown].periodY),
+              }}
+              chart={{ width: layout.width, height: layout.height }}
+            />
+          )}
+        </div>
       </div>
     </div>
   );
 }
+
+/** The width of the fixed value axis beside the scrolling bars. */
+const barAxisWidth = 24;
 
 function BarTooltip({
   cycle,
@@ -366,7 +485,7 @@ export function _LineChart({
     <section className="analysis-card" aria-label={heading.trim()}>
       <h2 className="analysis-card-title">{heading}</h2>
       {series.length === 0 ? (
-        <NoData height={box} />
+        <NoData height={box} hint={valueHint(title)} />
       ) : series.length < 3 ? (
         <div className="analysis-columns" style={{ height: box }}>
           {series.map((p, i) => (
@@ -405,6 +524,8 @@ function LinePlot({
   const layout = useMemo(() => lineLayout(series, width, height, touched), [series, width, height, touched]);
   const painter = useMemo(() => new _CustomDotTextPainter(accentAt(accent, 0xff)), [accent]);
   const unit = series[0].unit;
+  // One Tab stop: the latest point; the arrows go through the others.
+  const roving = useRovingItems(series.length, () => series.length - 1);
 
   const pick = (e: PointerEvent<SVGSVGElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
@@ -471,6 +592,18 @@ function LinePlot({
                 >
                   {p.label}
                 </text>
+                {p.year !== null && (
+                  <text
+                    className="analysis-axis-year"
+                    aria-hidden="true"
+                    x={p.cx}
+                    y={layout.plotBottom + 4 + barChart.yearLine}
+                    textAnchor="middle"
+                    dominantBaseline="hanging"
+                  >
+                    {p.year}
+                  </text>
+                )}
               </g>
             ))}
           {layout.points.map((p) => (
@@ -478,13 +611,19 @@ function LinePlot({
               key={p.index}
               className="analysis-point"
               role="button"
-              tabIndex={0}
-              aria-label={`${p.label}：${valueText(p.value)} ${unit}`}
+              {...roving.props(p.index)}
+              aria-label={`${p.year !== null ? `${p.year}-` : ''}${p.label}：${valueText(p.value)} ${unit}`}
               aria-pressed={p.index === touched}
               data-x={p.x}
               data-marked={p.marked ? 'true' : undefined}
-              onFocus={() => setTouched(p.index)}
-              onKeyDown={(e) => onKey(e, p.index)}
+              onFocus={() => {
+                roving.setCurrent(p.index);
+                setTouched(p.index);
+              }}
+              onKeyDown={(e) => {
+                roving.props(p.index).onKeyDown(e);
+                onKey(e, p.index);
+              }}
             >
               {/* A larger, invisible target around the small dot for fingers and focus rings. */}
               <circle cx={p.cx} cy={p.cy} r={10} fill="transparent" />

@@ -207,11 +207,65 @@ describe('cycle bars', () => {
   it('a touched bar has a period part 3 units taller at full alpha; the others are unchanged', () => {
     const rest = barLayout(cycles, { progress: 1, touched: -1, availableWidth: 0 });
     const l = barLayout(cycles, { progress: 1, touched: 1, availableWidth: 0 });
-    expect(l.width).toBe(120);
+    expect(l.width).toBe(3 * barChart.slot + barChart.leftInset);
     expect(l.bars[1].periodHeight - rest.bars[1].periodHeight).toBeCloseTo(3 * unit);
     expect(l.bars[1].periodAlpha).toBe(0xff);
     expect(l.bars[1].height).toBeCloseTo(rest.bars[1].height);
     expect([l.bars[0], l.bars[2]]).toEqual([rest.bars[0], rest.bars[2]]);
+  });
+
+  it('the first bar and its tilted date keep clear of the left edge; the numbers fit above the bars', () => {
+    const many = Array.from({ length: 8 }, (_, i) => cycle(day(1 + i, 1), 28 + i, 5));
+    const l = barLayout(many, { progress: 1, touched: -1, availableWidth: 0 });
+    expect(l.rotation).toBe(-20);
+    // A 5-character date at 12 px is about 36 px wide: centred on the first bar it must start past 0.
+    expect(l.bars[0].cx - 18).toBeGreaterThanOrEqual(0);
+    expect(l.bars[0].cx - barChart.slot / 2).toBe(barChart.leftInset);
+    // The tallest bar leaves room for its 12 px number above it.
+    expect(Math.min(...l.bars.map((b) => b.y))).toBeGreaterThanOrEqual(14);
+    expect(l.bars.map((b) => b.daysText)).toEqual(many.map((c) => String(c.days)));
+    expect(l.ticks.map((t) => t.value)).toEqual([0, 35]);
+    expect(l.ticks[0].y).toBeCloseTo(l.bars[0].y + l.bars[0].height);
+    expect(l.ticks[1].y).toBeCloseTo(Math.min(...l.bars.map((b) => b.y)));
+  });
+
+  it.each([
+    [
+      'one year: no years',
+      [
+        [2024, 1],
+        [2024, 2],
+        [2024, 3],
+      ],
+      [null, null, null],
+      150,
+    ],
+    [
+      'across a new year: the first bar and the first of the new year',
+      [
+        [2023, 11],
+        [2023, 12],
+        [2024, 1],
+      ],
+      ['2023', null, '2024'],
+      164,
+    ],
+  ] as const)('%s', (_, starts, years, height) => {
+    const list = starts.map(([y, m]) => cycle(new Date(y, m - 1, 5), 28, 5));
+    const l = barLayout(list, { progress: 1, touched: -1, availableWidth: 0 });
+    expect(l.bars.map((b) => b.year)).toEqual(years);
+    expect(l.height).toBe(height);
+  });
+
+  it('a value chart across a new year writes the years under its dates', () => {
+    const series = [new Date(2023, 11, 20), new Date(2023, 11, 28), new Date(2024, 0, 3)].map((date, i) => ({
+      date,
+      value: 50 + i,
+      unit: 'kg',
+    }));
+    const l = lineLayout(series, 300, 110, -1);
+    expect(l.points.map((p) => `${p.year}-${p.label}`)).toEqual(['2023-12-20', '2023-12-28', '2024-01-03']);
+    expect(lineLayout(series.slice(0, 2).concat(series[1]), 300, 110, -1).points[0].year).toBeNull();
   });
 
   it('a lifted period part never leaves the chart', () => {

@@ -112,6 +112,8 @@ export interface LinePoint {
   readonly marked: boolean;
   /** "MM-dd" of the first day + x days. */
   readonly label: string;
+  /** Its year, when the series spans more than one year; else null. */
+  readonly year: string | null;
 }
 
 interface LineLayout {
@@ -134,7 +136,9 @@ export function lineLayout(
   touched: number,
 ): LineLayout {
   const xs = dayOffsets(series);
-  const plotBottom = height - lineInsets.bottom;
+  const days = series.map((_, i) => addDays(series[0].date, xs[i]));
+  const spansYears = yearMarks(days).some((y) => y !== null);
+  const plotBottom = height - lineInsets.bottom - (spansYears ? barChart.yearLine : 0);
   const xScale = scaleLinear()
     .domain([0, xs.length > 0 ? xs[xs.length - 1] : 0])
     .range([lineInsets.left, Math.max(lineInsets.left, width - lineInsets.right)]);
@@ -150,7 +154,8 @@ export function lineLayout(
     cx: xScale(xs[i]),
     cy: yScale(p.value),
     marked: marked.has(i),
-    label: first ? monthDay(addDays(first, xs[i])) : '',
+    label: first ? monthDay(days[i]) : '',
+    year: spansYears ? String(days[i].getFullYear()) : null,
   }));
   const linePath =
     line<LinePoint>()
@@ -172,14 +177,27 @@ export const barChart = {
   barWidth: 20,
   radius: 6,
   height: 150,
-  plotTop: 8,
+  /** Room above the longest bar for its number of days. */
+  plotTop: 22,
   /** The base line's top edge; the labels sit below it. */
   plotBottom: 120,
   baseLine: 2,
   labelGap: 8,
   /** How many units taller a touched bar's period part is drawn. */
   touchedLift: 3,
+  /** Space before the first slot, so its tilted date is not cut at the chart's edge. */
+  leftInset: 12,
+  /** The extra line of years under the dates, when the cycles span more than one year. */
+  yearLine: 14,
 } as const;
+
+/** The year of each item that starts a new year in the list, when the list spans years; else null. */
+export function yearMarks(dates: readonly Date[]): (string | null)[] {
+  const spans = dates.length > 0 && dates.some((d) => d.getFullYear() !== dates[0].getFullYear());
+  return dates.map((d, i) =>
+    spans && (i === 0 || d.getFullYear() !== dates[i - 1].getFullYear()) ? String(d.getFullYear()) : null,
+  );
+}
 
 /** Labels under the bars are tilted once there are this many cycles. */
 const tiltFrom = 6;
@@ -205,6 +223,10 @@ interface BarGeometry {
   readonly periodAlpha: number;
   readonly label: string;
   readonly labelY: number;
+  /** The year under the date, on the first bar of each year when the cycles span years. */
+  readonly year: string | null;
+  /** The cycle's length, written above the bar once it has grown. */
+  readonly daysText: string;
 }
 
 interface BarLayout {
@@ -216,6 +238,8 @@ interface BarLayout {
   readonly plotBottom: number;
   readonly rotation: number;
   readonly bars: readonly BarGeometry[];
+  /** The value axis: the pixel heights of its ticks (0 and the longest cycle). */
+  readonly ticks: readonly { readonly value: number; readonly y: number }[];
 }
 
 /**
@@ -230,8 +254,9 @@ export function barLayout(
 ): BarLayout {
   const b = barChart;
   const slotsWidth = cycles.length * b.slot;
-  const width = Math.max(slotsWidth, options.availableWidth);
-  const offset = (width - slotsWidth) / 2;
+  const width = Math.max(slotsWidth + b.leftInset, options.availableWidth);
+  const offset = Math.max(b.leftInset, (width - slotsWidth) / 2);
+  const years = yearMarks(cycles.map((c) => c.start));
   const maxDays = Math.max(1, ...cycles.map((c) => c.days));
   const y = scaleLinear().domain([-1, maxDays]).range([b.plotBottom, b.plotTop]);
   const p = Math.min(1, Math.max(0, options.progress));
@@ -254,16 +279,19 @@ export function barLayout(
       periodAlpha: touched ? 0xff : 0xcc,
       label: monthDay(c.start),
       labelY: b.plotBottom + b.baseLine + b.labelGap,
+      year: years[i],
+      daysText: String(c.days),
     };
   });
   return {
     width,
-    height: b.height,
+    height: b.height + (years.some((v) => v !== null) ? b.yearLine : 0),
     baseX: offset,
     baseWidth: slotsWidth,
     plotBottom: b.plotBottom,
     rotation: labelRotation(cycles.length),
     bars,
+    ticks: [0, maxDays].map((value) => ({ value, y: y(value) })),
   };
 }
 

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { toNamed } from '../../../routes/navigation';
 import { useMemo, type ReactElement } from 'react';
 import { _LineChart, _MensesBar } from './analysis_charts';
 import { lineSeries, type CycleLike, type ValueRecord } from './analysis_math';
@@ -37,6 +38,9 @@ export function AnalysisScreen(props: AnalysisProps): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>统计分析</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void toNamed('/report')}>报告</IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -42,6 +42,7 @@ export function DayCell({ facts, look, width, height, onPick }: DayCellProps) {
   let className = 'cy-day';
   if (look.band) className += ' cy-has-band';
   if (look.disc) className += ' cy-has-disc';
+  if (look.ovulationMark !== null) className += ' cy-ovulation-day';
   return (
     <button
       type="button"

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { addDays, dayNumber, ymd } from '../../../common/days';
 import {
   BLACK,
+  HIGH_CONTRAST_DARK,
+  HIGH_CONTRAST_LIGHT,
   FERTILE_ORANGE,
   OUT_OF_RANGE_GREY,
   PERIOD_PINK,
@@ -152,6 +154,20 @@ describe('marks', () => {
   it('shows the record mark in the accent colour only on days with records', () => {
     expect(dayCellStyle(facts({ hasRecords: true }), noSel, ACCENT).recordMark).toBe(ACCENT);
     expect(dayCellStyle(facts({ hasRecords: false }), noSel, ACCENT).recordMark).toBeNull();
+  });
+
+  it.each([
+    ['readable light', HIGH_CONTRAST_LIGHT, 0xff4d4d4d],
+    ['readable dark', HIGH_CONTRAST_DARK, 0xffd9d9d9],
+  ])('the record mark in the %s look is a neutral ink, never the period pink', (_, palette, ink) => {
+    for (const f of [
+      facts({ hasRecords: true }),
+      facts({ hasRecords: true, isMenses: true, mensesIndex: 1 }),
+    ]) {
+      const mark = dayCellStyle(f, noSel, PERIOD_PINK, palette).recordMark;
+      expect(mark).toBe(ink);
+      expect(mark).not.toBe(PERIOD_PINK);
+    }
   });
 });
 

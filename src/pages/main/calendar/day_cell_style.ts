@@ -171,6 +171,11 @@ export interface CellPalette {
   readonly selectedPlain: DayTone;
   /** Numbers of days outside the covered range. */
   readonly outOfRange: Argb;
+  /**
+   * The record mark; absent: the accent. The readable looks draw it in a neutral ink, since the
+   * default accent is the period's own pink and a pink dot reads as a period.
+   */
+  readonly record?: Argb;
 }
 
 const tone = (past: Argb, future: Argb): DayTone => ({ past, future });
@@ -200,6 +205,7 @@ export const HIGH_CONTRAST_LIGHT: CellPalette = {
   selectedFertile: tone(0xff804c00, 0xffa86500),
   selectedPlain: tone(BLACK, 0xff5c5c5c),
   outOfRange: 0xff767676,
+  record: 0xff4d4d4d,
 };
 
 /** High contrast on the dark calendar (#1c1c1e): the full pink and orange, dimmer tones ahead. */
@@ -211,6 +217,7 @@ export const HIGH_CONTRAST_DARK: CellPalette = {
   selectedFertile: tone(FERTILE_ORANGE, 0xffc67908),
   selectedPlain: tone(WHITE, 0xffababab),
   outOfRange: 0xff8c8c8c,
+  record: 0xffd9d9d9,
 };
 
 const DEFAULT_LIGHT = defaultCellPalette(BLACK);
@@ -287,7 +294,7 @@ export function dayCellStyle(
     disc: f.isSelected ? { ringColor: selColor } : null,
     label: { text, color: labelColor },
     ovulationMark: showOvulation ? toneOf(p.fertile, f.isFuture) : null,
-    recordMark: f.hasRecords ? accent : null,
+    recordMark: f.hasRecords ? (p.record ?? accent) : null,
   };
 }
 

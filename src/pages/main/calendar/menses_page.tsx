@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import { IonContent } from '@ionic/react';
 import { SvgIcon } from '../../../controls/svg_icon';
 import { todayOutline } from 'ionicons/icons';
@@ -16,6 +24,7 @@ import { UserController } from '../../../controllers/user_controller';
 import { EmptyView } from '../../../controls/empty_view';
 import { useValueAfterPaint } from '../../../controls/after_paint';
 import { toNamed } from '../../../routes/navigation';
+import { departFrom } from '../../../controls/shared_element';
 import { kvStore } from '../../../startup/startup';
 import { dayMarksAhead, recordsRead, secondStageDone } from '../../../startup/startup_state';
 import { CycleEngine, freshMensesDay } from '../../../controllers/cycle_engine';
@@ -61,7 +70,7 @@ function LoginTip() {
   return (
     <aside className="cy-login-tip" aria-label="登录提示">
       <p className="cy-login-tip-main">注册登录账号后，便可为您提供可靠的数据存储</p>
-      <p className="cy-login-tip-sub">提示：不注册帐号也能正常使用，但无法进行云同步</p>
+      <p className="cy-login-tip-sub">提示：不注册账号也能正常使用，但无法进行云同步</p>
       <div className="cy-login-tip-actions">
         <button type="button" className="cy-text-button cy-muted" onClick={dismiss}>
           知道了
@@ -77,7 +86,9 @@ function LoginTip() {
 function Avatar({ url }: { url: string | null }) {
   const [broken, setBroken] = useState<string | null>(null);
   const own = url !== null && url !== '' && broken !== url;
-  const open = () => {
+  const open = (e: MouseEvent<HTMLButtonElement>) => {
+    // The login card's logo flies in from here.
+    departFrom('logoTag', e.currentTarget);
     // The profile screen comes with accounts; until then everybody is sent to sign in.
     void toNamed('/login');
   };

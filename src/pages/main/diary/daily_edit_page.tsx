@@ -63,7 +63,12 @@ const SWATCH_NAMES = [
   ['深灰色', '深红色', '深橙色', '深黄色', '深绿色', '深蓝色', '深紫色'],
 ].flat();
 
-const ALIGN_NAMES: Record<string, string> = { '': '左对齐', center: '居中', right: '右对齐', justify: '两端对齐' };
+const ALIGN_NAMES: Record<string, string> = {
+  '': '左对齐',
+  center: '居中',
+  right: '右对齐',
+  justify: '两端对齐',
+};
 
 function name(el: Element, label: string): void {
   el.setAttribute('aria-label', label);
@@ -92,6 +97,26 @@ function labelToolbar(toolbar: Element): void {
   });
   // The link box speaks Chinese too (its words are drawn from the stylesheet, its hint from here).
   toolbar.parentElement?.querySelector('.ql-tooltip input[data-link]')?.setAttribute('data-link', 'https://');
+}
+
+/**
+ * Marks on the toolbar whether more tools lie beyond its left or right edge, so that its edges can
+ * say so: the row may end exactly between two groups, where nothing looks cut.
+ */
+function markToolbarEdges(toolbar: HTMLElement): () => void {
+  const mark = () => {
+    const more = toolbar.scrollWidth - toolbar.clientWidth;
+    toolbar.toggleAttribute('data-more-before', toolbar.scrollLeft > 1);
+    toolbar.toggleAttribute('data-more-after', toolbar.scrollLeft < more - 1);
+  };
+  const resized = new ResizeObserver(mark);
+  resized.observe(toolbar);
+  toolbar.addEventListener('scroll', mark, { passive: true });
+  mark();
+  return () => {
+    resized.disconnect();
+    toolbar.removeEventListener('scroll', mark);
+  };
 }
 
 /**
@@ -205,6 +230,7 @@ export function DailyEditPage({ date }: { date: Date }): ReactElement {
     const toolbar = el.querySelector<HTMLElement>('.ql-toolbar');
     if (toolbar) labelToolbar(toolbar);
     const unplace = toolbar ? placePickerMenus(toolbar) : () => {};
+    const unmark = toolbar ? markToolbarEdges(toolbar) : () => {};
     quill.root.setAttribute('role', 'textbox');
     quill.root.setAttribute('aria-multiline', 'true');
     quill.root.setAttribute('aria-label', '日记内容');
@@ -214,6 +240,7 @@ export function DailyEditPage({ date }: { date: Date }): ReactElement {
     return () => {
       alive = false;
       unplace();
+      unmark();
       quillRef.current = null;
       el.replaceChildren();
     };

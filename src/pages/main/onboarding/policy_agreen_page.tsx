@@ -25,6 +25,7 @@ export function PolicyAgreenPage(): ReactElement {
   const [agreed] = useState(() => new Observable(false));
   const ticked = useObservable(agreed);
   const entering = useRef(false);
+  const tickRow = useRef<HTMLButtonElement>(null);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<StartupError | null>(null);
 
@@ -43,7 +44,7 @@ export function PolicyAgreenPage(): ReactElement {
 
   const onEnter = () => {
     if (!agreed.value) {
-      void showToast(POLICY_TICK_FIRST);
+      void showToast(POLICY_TICK_FIRST, tickRow.current);
       return;
     }
     if (entering.current) return;
@@ -63,6 +64,7 @@ export function PolicyAgreenPage(): ReactElement {
             <WebFrame url={POLICY_URL} title="隐私政策内容" sandbox="" />
           </div>
           <button
+            ref={tickRow}
             type="button"
             role="checkbox"
             aria-checked={ticked}

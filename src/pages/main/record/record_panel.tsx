@@ -14,9 +14,7 @@ import { parsePicked } from './symptom_page_model';
 import { loadDialogs, loadSymptomPage } from '../later_chunks';
 import './record_panel.css';
 
-const FLOW_LABELS = ['很少', '偏少', '正常', '偏多', '很多'] as const;
-const PAIN_LABELS = ['无痛感', '轻微痛', '很痛', '非常痛'] as const;
-const MOOD_LABELS = ['糟糕', '难过', '兴奋', '开心', '惊讶'] as const;
+import { FLOW_LABELS, MOOD_LABELS, PAIN_LABELS } from './day_labels';
 
 /** How long the flow and pain rows take to fade in or out. */
 const FADE_MS = 300;
@@ -258,7 +256,14 @@ export function RecordPanel({ record, writer }: RecordPanelProps) {
   return (
     <div className="cy-record-panel">
       <section className="cy-card cy-period-card" aria-label="经期记录">
-        <div className="cy-row">
+        {/* The whole row toggles the switch; the switch stays the one control a screen reader meets. */}
+        <div
+          className="cy-row cy-row--toggles"
+          onClick={(e) => {
+            if ((e.target as Element).closest('ion-toggle')) return;
+            e.currentTarget.querySelector<HTMLElement>('ion-toggle')?.click();
+          }}
+        >
           <span className="cy-row-label" id="cy-period-switch-label">
             大姨妈来了
           </span>

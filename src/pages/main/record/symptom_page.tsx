@@ -222,7 +222,7 @@ function SymptomSheet({ symptom, onConfirm }: SymptomPageProps) {
               />
             </div>
           </section>
-          <p className="cy-symptom-tip">tip:按键盘回车键结束编辑</p>
+          <p className="cy-symptom-tip">提示：按键盘回车键结束编辑</p>
         </div>
       </IonContent>
     </>

@@ -154,7 +154,7 @@ export default function BackupPage(): ReactElement {
             <IonIcon className="cy-backup-arrow" icon={chevronForward} aria-hidden="true" />
           </button>
         </section>
-        <p className="cy-backup-note">备份文件不含密码保护和登录信息，但含有你的健康记录，请妥善保管。</p>
+        <p className="cy-backup-note">备份文件不含密码保护和登录信息，但含有您的健康记录，请妥善保管。</p>
         <input
           ref={input}
           className="cy-backup-input"

@@ -4,11 +4,16 @@ import { debug } from '../../../common/debug';
 import { find } from '../../../common/registry';
 import { useObservable } from '../../../common/use_observable';
 import { DataCenter } from '../../../controllers/data_center';
-import { AppTheme } from '../../../app_theme';
 import { MensesController } from '../../../controllers/menses_controller';
 import { NumberPickerDialog } from '../../../controls/number_picker_dialog';
 import { toNamed } from '../../../routes/navigation';
-import { ScreenBar, SettingCard, SettingRow, SettingSwitch, type SettingRowProps } from '../../../controls/setting_rows';
+import {
+  ScreenBar,
+  SettingCard,
+  SettingRow,
+  SettingSwitch,
+  type SettingRowProps,
+} from '../../../controls/setting_rows';
 import { oneAtATime } from '../../../controls/one_at_a_time';
 
 type LengthField = 'internalDays' | 'comeDays';
@@ -48,11 +53,6 @@ function setUseAvgForecast(on: boolean): void {
 
 const fail = (e: unknown) => debug('length not chosen', e);
 
-/** A failed write brings the earlier look back; the settings store tells the user. */
-function setHighContrast(on: boolean): void {
-  DataCenter.instance.setHighContrast(on).catch((e: unknown) => debug('high contrast not stored', e));
-}
-
 /** The two pickers open one at a time. */
 const openOne = oneAtATime();
 
@@ -87,14 +87,6 @@ function mensesSettingRows(): SettingRowProps[] {
       ),
     },
     {
-      icon: 'assets/images/high_contrast.png',
-      title: '高对比度',
-      arrow: false,
-      trailing: (
-        <SettingSwitch checked={AppTheme.highContrast.value} label="高对比度" onChange={setHighContrast} />
-      ),
-    },
-    {
       icon: 'assets/images/backup.png',
       title: '备份与恢复',
       testId: 'backup-row',
@@ -106,7 +98,6 @@ function mensesSettingRows(): SettingRowProps[] {
 /** The cycle and period lengths and the average-based forecast. */
 export function MensesSettingPage(): ReactElement {
   useObservable(DataCenter.instance.profile);
-  useObservable(AppTheme.highContrast);
   return (
     <IonPage data-screen="MensesSettingPage">
       <ScreenBar title="经期设置" />

@@ -41,6 +41,9 @@ function nextTip(forecast: Date | null): string {
   return `预测下次大姨妈日期为${ymd(forecast)}, 将于"${ymdHm(when)}"提醒您`;
 }
 
+/** The dates and times in the tip, kept in the split's odd places. */
+const DATES = /(\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2})?)/;
+
 /** The reminder sheet: it edits the setting in place; storing and scheduling follow its closing. */
 function NotifySheet({ forecast, setting }: { forecast: Date; setting: NotifyBean }): ReactElement {
   const [, redraw] = useState(0);
@@ -51,7 +54,16 @@ function NotifySheet({ forecast, setting }: { forecast: Date; setting: NotifyBea
       <div className="cy-notify-sheet__grabber" aria-hidden="true" />
       <h2 className="cy-notify-sheet__title">{tr('notify')}</h2>
       <p className="cy-notify-sheet__tip" data-testid="next-tip">
-        {tip}
+        {/* A line breaks between words, never inside a date or a time. */}
+        {tip.split(DATES).map((part, i) =>
+          i % 2 === 1 ? (
+            <span key={i} className="cy-notify-sheet__date">
+              {part}
+            </span>
+          ) : (
+            part
+          ),
+        )}
       </p>
       <div className="cy-notify-sheet__chips" role="radiogroup" aria-label="提醒方式">
         {NOTIFY_TYPES.map(({ type, labelKey }) => {

@@ -14,7 +14,7 @@ import { MensesController } from '../../../controllers/menses_controller';
 import { SecureController } from '../../../controllers/secure_controller';
 import { UserController } from '../../../controllers/user_controller';
 import { tr } from '../../../lang/translation_service';
-import { toScreen } from '../../../routes/navigation';
+import { toNamed, toScreen } from '../../../routes/navigation';
 import { openAccount, settingLinks } from './setting_links';
 import { asset, SettingCard, SettingRow, SettingSwitch } from '../../../controls/setting_rows';
 import './setting_page.css';
@@ -57,6 +57,11 @@ async function pickThemeColor(): Promise<void> {
   const profile = DataCenter.instance.profile;
   profile.value.tintColor = color >>> 0;
   profile.refresh();
+}
+
+/** A failed write brings the earlier look back; the settings store tells the user. */
+function setHighContrast(on: boolean): void {
+  DataCenter.instance.setHighContrast(on).catch((e: unknown) => debug('high contrast not stored', e));
 }
 
 function setDarkMode(on: boolean): void {
@@ -144,6 +149,7 @@ export function SettingPage(): ReactElement {
   const profile = useObservable(center.profile);
   const notify = useObservable(center.notify);
   const accent = useObservable(AppTheme.accentColor);
+  const highContrast = useObservable(AppTheme.highContrast);
   useObservable(center.hasNewVersion);
   const hasSecure = profile.pinCode !== '';
   const { openFeedback, openMyApps } = settingLinks;
@@ -177,6 +183,12 @@ export function SettingPage(): ReactElement {
             }
           />
           <SettingRow
+            icon="assets/images/remark.png"
+            title="报告"
+            testId="report-row"
+            onClick={() => void toNamed('/report')}
+          />
+          <SettingRow
             icon="assets/images/color.png"
             title={tr('theme_color')}
             trailing={
@@ -195,6 +207,12 @@ export function SettingPage(): ReactElement {
             trailing={
               <SettingSwitch checked={profile.darkMode} label={tr('dark_mode')} onChange={setDarkMode} />
             }
+          />
+          <SettingRow
+            icon="assets/images/high_contrast.png"
+            title="高对比度"
+            arrow={false}
+            trailing={<SettingSwitch checked={highContrast} label="高对比度" onChange={setHighContrast} />}
           />
         </SettingCard>
         <SettingCard label="更多">

@@ -59,8 +59,9 @@ function formatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   }
 }
 
-const monthName = formatter({ month: 'long' });
-const clockTime = formatter({ hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+// "6月", not "六月", beside the day's number; the clock always with two-digit hours ("06:49:09").
+const monthName = formatter({ month: 'short' });
+const clockTime = formatter({ hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
 const weekdayShort = formatter({ weekday: 'short' });
 const fullDate = formatter({ year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' });
 
@@ -245,7 +246,13 @@ function useTileHeights(
   width: number,
   probe: TileProbe | null,
 ): { estimate: (i: number) => number; version: string } {
-  const [state] = useState(() => ({ key: '', list: '', heights: new Float64Array(0), done: 0, exact: false }));
+  const [state] = useState(() => ({
+    key: '',
+    list: '',
+    heights: new Float64Array(0),
+    done: 0,
+    exact: false,
+  }));
   const [settled, setSettled] = useState('');
   const faces = useFaceChanges(probe);
   const list = `${stamp}:${width}:${probe ? 'probe' : 'sum'}`;
@@ -446,7 +453,8 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
   const rows = rowSlots.place(items, !virtualizer.isScrolling);
   return (
     <div className="cy-timeline" data-screen="TimelinePage">
-      <div className="cy-timeline__scroll" ref={scrollRef}>
+      {/* Focusable, so the keyboard can scroll the diary too. */}
+      <div className="cy-timeline__scroll" ref={scrollRef} tabIndex={0} role="region" aria-label="日记列表">
         <div className="cy-timeline__content">
           <header className="cy-timeline__header">
             <HeaderClock now={nowValue} />

@@ -125,7 +125,13 @@ export class TileProbe {
     const tile = this.tiles[0]?.tile ?? this.host;
     return getComputedStyle(tile)
       .fontFamily.split(',')
-      .some((f) => f.trim().replace(/^["']|["']$/g, '').toLowerCase() === name);
+      .some(
+        (f) =>
+          f
+            .trim()
+            .replace(/^["']|["']$/g, '')
+            .toLowerCase() === name,
+      );
   }
 
   /** Forgets what it measured (the faces or the width changed). */
