@@ -7,6 +7,7 @@ import { firstFramePlugin } from './scripts/first_frame.ts';
 import { ionicReactPurePlugin } from './scripts/ionic_react_pure.ts';
 import { sqliteTrimPlugin } from './scripts/sqlite_trim.ts';
 import { reactOnPreact } from './scripts/react_on_preact.ts';
+import { fontFacesPlugin } from './scripts/fonts.ts';
 
 const config = {
   // React's fast refresh cannot drive Preact: a change in development reloads the page instead.
@@ -19,6 +20,8 @@ const config = {
     firstScreenPreloadPlugin(),
   ],
   resolve: { alias: reactOnPreact },
+  // The typefaces' rules in woff2 alone, without faces the app never draws.
+  css: { postcss: { plugins: [fontFacesPlugin()] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker's bundle leaves out the parts of SQLite's glue it never uses.
   worker: { format: 'es', plugins: () => [sqliteTrimPlugin()] },

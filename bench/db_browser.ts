@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   };
   await build(config);
-  const port = await freePort();
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const server = await preview({ ...config, preview: { host: '127.0.0.1', port, strictPort: true } });
   const url = `http://127.0.0.1:${port}/index.html`;
   // Loaded by path: the shared helper is plain JavaScript without type declarations.

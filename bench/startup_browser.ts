@@ -15,8 +15,13 @@
  *   painted with its marks (the page's first script, the app's bundle and its imports, the database
  *   worker and any chunk asked for before that paint; wasm excluded; the app prefetches later chunks
  *   only after that paint, and those are listed apart);
- * - JS heap of the page after a forced garbage collection, once the page has settled (4.5 s after the
- *   calendar: the later chunks fetched and run, the hidden tabs mounted).
+ * - JS heap of the page and of its database worker after a forced garbage collection, once the page
+ *   has settled (4.5 s after the calendar: the later chunks fetched and run, the hidden tabs mounted);
+ * - at the same moment, the PSS of the page's renderer process (/proc/<pid>/smaps_rollup: its own
+ *   pages and its share of those it shares), which also runs the workers and the service worker;
+ * - the bytes of the app's files the start used (whoever answered: network, service worker, HTTP
+ *   cache) and the bytes the host sent for it; and once per build and size, what the first visit
+ *   (the page and the offline cache's download) cost over the network.
  *
  * The records are seeded through the test build's hooks on the same origin (records and settings are
  * kept per origin), then the same address serves the shipping build for the measured runs.
@@ -33,17 +38,30 @@
  * for comparison). Tracing slows the page: its timings are not the figures above. BENCH_PROFILE=1
  * prints where the main thread's JavaScript went, from the records read to the marks (or between
  * BENCH_PROFILE_FROM and BENCH_PROFILE_TO: page ms or one of the app's marks). BENCH_VARIANTS=later
- * measures the later start alone. BENCH_HEAP_FILE=path writes the settled heap of every run
+ * measures the later start alone (a comma list of later, no-sw and no-cache picks those; no-sw is a
+ * later start without the service worker). BENCH_HEAP_FILE=path writes the settled heap of every run
  * (path.<years>y.<variant>.<n>.heapsnapshot, for the DevTools memory panel). BENCH_PREP_LOADS: the uses served by the service worker before the
- * runs (default 3: from the third on, Chromium's code cache is in its steady state).
+ * runs (default 3: from the third on, Chromium's code cache is in its steady state). BENCH_CACHE=immutable
+ * serves the hashed files under /assets/ cached for a year, as the Cyclora server does (default: asked
+ * for again at each use). BENCH_SMAPS=1 prints where each run's renderer PSS is by mapping, and
+ * BENCH_MEMDUMP=1 Chromium's own account of it by allocator (V8 per isolate, Oilpan, malloc, tiles, …).
  */
 import { createServer, type Server } from 'node:http';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium_path.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +74,11 @@ const SIZES = (process.env.BENCH_YEARS ?? '0,1,10,30').split(',').map(Number);
 const GOAL_FCP = 250;
 const GOAL_CALENDAR_10Y = 350;
 const GOAL_JS_KB = 200;
+/**
+ * How the host answers for the hashed files under /assets/: "no-cache" (every use asks again, the
+ * default) or "immutable" (cached for a year, as the Cyclora server serves them).
+ */
+const CACHE_MODE = process.env.BENCH_CACHE === 'immutable' ? 'immutable' : 'no-cache';
 /** How long after the calendar the page is left before its heap is measured. */
 const SETTLE_MS = 4500;
 
@@ -79,6 +102,26 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
+/** The build folder the host serves now. */
+let currentDir = () => TEST_BUILD;
+
+/** The size of the file the host serves for `path` (the page for the app's own routes). */
+function fileSize(path: string): number {
+  const file = join(currentDir(), normalize(path));
+  if (existsSync(file) && statSync(file).isFile()) return statSync(file).size;
+  return extname(path) === '' ? statSync(join(currentDir(), 'index.html')).size : 0;
+}
+
+/** Bytes and files the host has sent since `reset()`: what a start cost over the network. */
+const sent = {
+  bytes: 0,
+  files: 0,
+  reset() {
+    this.bytes = 0;
+    this.files = 0;
+  },
+};
+
 /** Serves one build folder at a time on one address; the folder can be switched between runs. */
 function serve(port: number): Promise<{ server: Server; port: number; serveFrom(dir: string): void }> {
   let dir = TEST_BUILD;
@@ -87,14 +130,18 @@ function serve(port: number): Promise<{ server: Server; port: number; serveFrom(
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dir, 'index.html');
+    const hashed = path.startsWith('/assets/') && /-[\w-]{8}\.\w+$/.test(path);
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      'cache-control':
+        CACHE_MODE === 'immutable' && hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     let body = readFileSync(file);
     // To see what the font's preload is for: the same build served without it.
     if (NO_FONT_PRELOAD && file.endsWith('index.html'))
       body = Buffer.from(body.toString().replace(/<link rel="preload"[^>]*mclaren[^>]*>/, ''));
+    sent.bytes += body.length;
+    sent.files++;
     res.end(body);
   });
   return new Promise((ok) =>
@@ -104,6 +151,7 @@ function serve(port: number): Promise<{ server: Server; port: number; serveFrom(
         port: (server.address() as { port: number }).port,
         serveFrom: (d) => {
           dir = d;
+          currentDir = () => d;
         },
       }),
     ),
@@ -164,6 +212,139 @@ function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), ...CONTEXT });
 }
 
+/** The processes of this machine, with their parent and command line (from /proc). */
+function processes(): { pid: number; ppid: number; cmd: string }[] {
+  const out: { pid: number; ppid: number; cmd: string }[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      const ppid = Number(readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      out.push({ pid: Number(d), ppid, cmd });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * A process's proportional set size in MB (its own pages, and its share of those it shares with
+ * other processes: that share shrinks as more Chromium processes run on the machine), and its
+ * private memory (its own pages alone, steadier on a shared host).
+ */
+function pssMB(pid: number): { pss: number; private: number } {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+  return { pss: kb('Pss') / 1024, private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
+}
+
+/** Where a process's PSS is, by mapping (anonymous memory, the browser's binary, fonts, …), in MB. */
+function pssByMapping(pid: number): [string, number][] {
+  const by = new Map<string, number>();
+  let name = '';
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) name = head[1] ? head[1].replace(/.*\//, '') : '[anonymous]';
+    const pss = /^Pss:\s+(\d+) kB/.exec(line);
+    if (pss) by.set(name, (by.get(name) ?? 0) + Number(pss[1]) / 1024);
+  }
+  return [...by].sort((a, b) => b[1] - a[1]);
+}
+
+/**
+ * The renderer processes of the browser that runs on `profile` (largest first): the page's own
+ * renderer, which also runs its workers and its service worker, is the largest; Chromium may keep
+ * a spare one beside it.
+ */
+function renderers(profile: string): { pid: number; pssMB: number; privateMB: number }[] {
+  const all = processes();
+  const browser = all.find((p) => p.cmd.includes(`--user-data-dir=${profile}`) && !p.cmd.includes('--type='));
+  if (!browser) return [];
+  const below = (pid: number): typeof all =>
+    all.filter((p) => p.ppid === pid).flatMap((p) => [p, ...below(p.pid)]);
+  return below(browser.pid)
+    .filter((p) => p.cmd.includes('--type=renderer'))
+    .map((p) => {
+      const m = pssMB(p.pid);
+      return { pid: p.pid, pssMB: m.pss, privateMB: m.private };
+    })
+    .sort((a, b) => b.pssMB - a.pssMB);
+}
+
+/**
+ * Chromium's own account of the renderer's memory (a memory-infra dump, BENCH_MEMDUMP=1): the size
+ * each allocator holds (V8 per isolate, Oilpan, PartitionAlloc, malloc, Skia, fonts, images, …), MB.
+ */
+async function memoryDump(context: BrowserContext, rendererPid: number): Promise<[string, number][]> {
+  const browser = context.browser();
+  if (!browser) return [];
+  const cdp = await browser.newBrowserCDPSession();
+  const events: {
+    pid: number;
+    ph: string;
+    args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } };
+  }[] = [];
+  cdp.on('Tracing.dataCollected', (d) => {
+    events.push(...(d.value as unknown as typeof events));
+  });
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.end');
+  await done;
+  const dump = events.find((e) => e.ph === 'v' && e.pid === rendererPid && e.args?.dumps?.allocators);
+  const sizes = new Map<string, number>();
+  for (const [name, node] of Object.entries(dump?.args?.dumps?.allocators ?? {})) {
+    const size = node.attrs?.size?.value;
+    if (!size) continue;
+    // Totals of the first two levels ("v8/main", "partition_alloc/partitions", …): deeper ones are parts of them.
+    const depth = name.split('/').length;
+    if (
+      depth > 2 ||
+      (depth === 2 &&
+        !/^(v8|partition_alloc|blink_gc|skia|cc|gpu|malloc|web_cache|font_caches|discardable|blink_objects)\//.test(
+          name,
+        ))
+    )
+      continue;
+    sizes.set(name, parseInt(size, 16) / 1024 / 1024);
+  }
+  await cdp.detach();
+  return [...sizes].filter(([, mb]) => mb >= 0.1).sort((a, b) => b[1] - a[1]);
+}
+
+/** The JS heap of each dedicated worker of the page after a garbage collection, in MB. */
+async function workerHeapsMB(cdp: CDPSession): Promise<number[]> {
+  const sessions: string[] = [];
+  const replies = new Map<number, (reply: { result?: { usedSize?: number } }) => void>();
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') sessions.push(e.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id: number; result?: { usedSize?: number } };
+    replies.get(m.id)?.(m);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await new Promise((ok) => setTimeout(ok, 200));
+  let next = 1;
+  const call = (sessionId: string, method: string) =>
+    new Promise<{ result?: { usedSize?: number } }>((ok) => {
+      const id = next++;
+      replies.set(id, ok);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  const out: number[] = [];
+  for (const s of sessions) {
+    await call(s, 'HeapProfiler.collectGarbage');
+    out.push(((await call(s, 'Runtime.getHeapUsage')).result?.usedSize ?? 0) / 1024 / 1024);
+  }
+  return out;
+}
+
 /** Stores `years` of records and the cycle settings in a new profile, through the test build. */
 async function seedProfile(url: string, years: number): Promise<{ profile: string; rows: number }> {
   const profile = mkdtempSync(join(tmpdir(), `cyclora-startup-${years}y-`));
@@ -202,6 +383,14 @@ interface Run {
   /** When the McLaren face finished loading (page ms; the file may have arrived much earlier). */
   mclarenReady: number;
   heapMB: number;
+  /** The dedicated workers' JS heaps after GC (the database worker). */
+  workerHeapMB: number;
+  /** PSS of the page's renderer process, settled (MB), and where it is when BENCH_SMAPS=1. */
+  rendererMB: number;
+  rendererPrivateMB: number;
+  /** Bytes of the app's files the start used (from the network, the service worker or a cache), and bytes the host sent. */
+  usedKB: number;
+  sentKB: number;
   /** The app's own marks of its start ("first-render", "database-open", …), page ms. */
   marks: Record<string, number>;
   scripts: { url: string; start: number }[];
@@ -377,8 +566,9 @@ function layoutsAfterFirstPaint(events: TraceEvent[]): NonNullable<Run['trace']>
  * Loads the shipping build once in the seeded profile, as an earlier use of the installed app did:
  * its scripts reach the HTTP and code caches and its service worker installs and caches the app.
  */
-async function loadOnceBefore(url: string, profile: string, needBands: boolean): Promise<void> {
+async function loadOnceBefore(url: string, profile: string, needBands: boolean): Promise<number> {
   const context = await launch(profile);
+  sent.reset();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript('window.__name = (f) => f;');
@@ -398,18 +588,26 @@ async function loadOnceBefore(url: string, profile: string, needBands: boolean):
       undefined,
       { timeout: 60_000, polling: 250 },
     );
+    // The first visit's cost over the network: the page and the offline cache's download, once the
+    // host has been quiet for 1.5 s.
+    for (let files = -1; files !== sent.files;) {
+      files = sent.files;
+      await page.waitForTimeout(1500);
+    }
+    const firstVisitKB = sent.bytes / 1024;
     // Later uses, served by the worker: Chromium notes a script on its first use from there and makes
     // its code cache on the second, so from the third on a start finds it ready, as an app in use does.
     for (let i = 0; i < Number(process.env.BENCH_PREP_LOADS ?? 3); i++) {
       await page.goto(url);
       await page.waitForTimeout(2000);
     }
+    return firstVisitKB;
   } finally {
     await context.close();
   }
 }
 
-type Variant = 'later start' | 'no cache';
+type Variant = 'later start' | 'no cache' | 'no service worker';
 
 let snapshots = 0;
 
@@ -425,6 +623,10 @@ async function coldRun(
   const profile = mkdtempSync(join(tmpdir(), 'cyclora-startup-run-'));
   cpSync(seededProfile, profile, { recursive: true });
   // No cache: every script is fetched as on a first visit of this build.
+  // No service worker: the HTTP and code caches stay, so with BENCH_CACHE=immutable the files come
+  // from the disk cache without the worker in the way (what the worker itself costs a start).
+  if (variant === 'no service worker')
+    rmSync(join(profile, 'Default/Service Worker'), { recursive: true, force: true });
   if (variant === 'no cache')
     for (const cache of ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker'])
       rmSync(join(profile, cache), { recursive: true, force: true });
@@ -433,6 +635,13 @@ async function coldRun(
   // (wall-clock ms; turned into the page's time below). The worker's own fetches are not in the
   // page's resource timeline, so the browser's network events are the one list of both.
   const fetched: { url: string; epoch: number }[] = [];
+  // Every file of the app the start asked for, whatever answered it (network, service worker, cache).
+  const used = new Set<string>();
+  sent.reset();
+  context.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === new URL(url).origin) used.add(u.pathname);
+  });
   context.on('requestfinished', (r) => {
     if (new URL(r.url()).pathname.endsWith('.js'))
       fetched.push({ url: r.url(), epoch: r.timing().startTime });
@@ -567,6 +776,22 @@ async function coldRun(
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const workerHeap = (await workerHeapsMB(cdp)).reduce((a, b) => a + b, 0);
+    const procs = renderers(profile);
+    if (process.env.BENCH_SMAPS && procs[0])
+      console.log(
+        `${tag}${years}y ${variant}: renderer ${procs.map((p) => p.pssMB.toFixed(1)).join(' + ')} MB; the largest by mapping: ` +
+          pssByMapping(procs[0].pid)
+            .slice(0, 8)
+            .map(([n, mb]) => `${n} ${mb.toFixed(1)}`)
+            .join(', '),
+      );
+    const usedKB = [...used].reduce((n, p) => n + fileSize(p), 0) / 1024;
+    if (process.env.BENCH_MEMDUMP && procs[0])
+      console.log(
+        `${tag}${years}y ${variant}: the renderer's allocators: ` +
+          (await memoryDump(context, procs[0].pid)).map(([n, mb]) => `${n} ${mb.toFixed(1)}`).join(', '),
+      );
     if (process.env.BENCH_HEAP_FILE) {
       // The settled heap itself (the last run's of each size), for the DevTools memory panel.
       const chunks: string[] = [];
@@ -590,6 +815,11 @@ async function coldRun(
       scripts,
       marks: figures.marks,
       heapMB: heap.usedSize / 1024 / 1024,
+      workerHeapMB: workerHeap,
+      rendererMB: procs[0]?.pssMB ?? 0,
+      rendererPrivateMB: procs[0]?.privateMB ?? 0,
+      usedKB,
+      sentKB: sent.bytes / 1024,
     };
   } finally {
     await context.close();
@@ -615,14 +845,21 @@ const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 const { server, port, serveFrom } = await serve(Number(process.env.BENCH_PORT ?? 0));
 const url = `http://127.0.0.1:${port}/`;
-// BENCH_VARIANTS=later picks the later start alone (the goals are for it).
+// BENCH_VARIANTS=later picks the later start alone (the goals are for it); a comma list of
+// later, no-sw and no-cache picks those.
 const VARIANTS: Variant[] =
-  process.env.BENCH_VARIANTS === 'later' ? ['later start'] : ['later start', 'no cache'];
+  process.env.BENCH_VARIANTS === undefined
+    ? ['later start', 'no cache']
+    : process.env.BENCH_VARIANTS.split(',').map(
+        (v) => ({ later: 'later start', 'no-sw': 'no service worker', 'no-cache': 'no cache' })[v] as Variant,
+      );
 type Results = Map<Variant, Map<number, { rows: number; runs: Run[] }>>;
 const results = new Map<string, Results>(
   BUILDS.map((b) => [b, new Map(VARIANTS.map((v) => [v, new Map()]))]),
 );
 const prepared: { years: number; profile: string; used: Map<string, string>; rows: number }[] = [];
+/** What each build's first visit cost over the network (KB), once per size. */
+const firstVisits = new Map<string, number[]>();
 try {
   for (const years of SIZES) {
     serveFrom(TEST_BUILD);
@@ -634,7 +871,8 @@ try {
       serveFrom(build);
       used.set(build, `${profile}-used${k}`);
       cpSync(profile, used.get(build)!, { recursive: true });
-      await loadOnceBefore(url, used.get(build)!, rows > 0);
+      const kb = await loadOnceBefore(url, used.get(build)!, rows > 0);
+      firstVisits.set(build, [...(firstVisits.get(build) ?? []), kb]);
     }
   }
   // Sizes, builds and variants alternate run by run, so all of them see the same moments of a noisy
@@ -666,8 +904,13 @@ const load = loadavg()
 const name = (u: string) => new URL(u).pathname.replace('/assets/', '');
 function report(build: string, results: Results): void {
   console.log(
-    `Cold start of ${build}, headless Chromium 390 × 844, ${RUNS} cold runs per size and variant (medians, range); load average ${load}`,
+    `Cold start of ${build}, headless Chromium 390 × 844, ${RUNS} cold runs per size and variant (medians, range); load average ${load}; hashed files ${CACHE_MODE === 'immutable' ? 'cached for a year' : 'asked for again at each use'}`,
   );
+  const fv = firstVisits.get(build) ?? [];
+  if (fv.length > 0)
+    console.log(
+      `  first visit (page and offline cache) sent by the host: ${median(fv).toFixed(0)} KB (${range(fv)})`,
+    );
   const kb = (xs: { url: string }[]) =>
     [...new Set(xs.map((s) => s.url))].reduce((n, s) => n + gzipKB(build, s), 0);
   // First-screen JavaScript: what the page and its worker had asked for by the time the calendar was
@@ -684,6 +927,16 @@ function report(build: string, results: Results): void {
       console.log(
         `  ${String(years).padStart(2)} years (${rows} records): first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
           `calendar with marks ${median(cal).toFixed(0)} ms (${range(cal)}), heap after GC ${median(heap).toFixed(2)} MB (${heap.map((h) => h.toFixed(2)).join(', ')})`,
+      );
+      const pss = runs.map((r) => r.rendererMB);
+      const own = runs.map((r) => r.rendererPrivateMB);
+      const heaps = runs.map((r) => r.heapMB + r.workerHeapMB);
+      const usedKB = runs.map((r) => r.usedKB);
+      const sentKB = runs.map((r) => r.sentKB);
+      console.log(
+        `      renderer PSS ${median(pss).toFixed(1)} MB (${range(pss)}), of it private ${median(own).toFixed(1)} MB (${range(own)}), JS heap main + workers ${median(heaps).toFixed(2)} MB ` +
+          `(worker ${median(runs.map((r) => r.workerHeapMB)).toFixed(2)}), files used ${median(usedKB).toFixed(0)} KB (${range(usedKB)}), ` +
+          `sent by the host ${median(sentKB).toFixed(0)} KB (${range(sentKB)})`,
       );
       const commit = runs.map((r) => r.commit);
       const hidden = runs.map((r) => r.pageShown - r.commit);
@@ -757,6 +1010,8 @@ for (const build of BUILDS.slice(1))
     const cal = diff((r) => r.calendar);
     const fcp = diff((r) => r.fcp);
     console.log(
-      `${build} against ${BUILDS[0]}, later start, ${years} years, run by run: calendar ${median(cal).toFixed(0)} ms (${range(cal)}), first paint ${median(fcp).toFixed(0)} ms (${range(fcp)})`,
+      `${build} against ${BUILDS[0]}, later start, ${years} years, run by run: calendar ${median(cal).toFixed(0)} ms (${range(cal)}), first paint ${median(fcp).toFixed(0)} ms (${range(fcp)}), ` +
+        `renderer PSS ${median(diff((r) => r.rendererMB)).toFixed(1)} MB, private ${median(diff((r) => r.rendererPrivateMB)).toFixed(1)} MB, ` +
+        `JS heap ${median(diff((r) => r.heapMB + r.workerHeapMB)).toFixed(2)} MB, files used ${median(diff((r) => r.usedKB)).toFixed(0)} KB`,
     );
   }

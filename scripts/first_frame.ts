@@ -7,12 +7,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SCRIPT = join(root, 'src/shell/first_frame.ts');
 const STYLE = join(root, 'src/shell/first_frame.css');
 
-/** The McLaren glyphs the first frame uses (its Latin subset, as the app's own face declares it). */
-const LATIN_RANGE =
-  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
-const FONT_STACK =
-  "'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif";
-
 /** The first frame's script, bundled into one function that runs where it stands. */
 export async function firstFrameScript(): Promise<string> {
   const out = (await build({
@@ -40,16 +34,13 @@ function minifyCss(css: string): string {
 }
 
 /**
- * The first frame's styles. Its text waits for the McLaren face (preloaded with the page) instead of
- * showing another face first, so it settles once, exactly as the app's screen will draw it.
+ * The first frame's styles. Its text is set in the app's own face: the one McLaren rule of the app's
+ * stylesheet (linked in the head, so there before the first paint), whose file the page preloads and
+ * whose text waits for it rather than showing another face first (scripts/fonts.ts). One rule, so
+ * the file is asked for once, and the frame settles exactly as the app's screen will draw it.
  */
-export function firstFrameStyle(fontUrl: string | null): string {
-  const face = fontUrl
-    ? `@font-face{font-family:CyFirstFrameMcLaren;font-style:normal;font-weight:400;font-display:block;` +
-      `src:url(${fontUrl}) format('woff2');unicode-range:${LATIN_RANGE}}` +
-      `:root{--cy-first-frame-font:CyFirstFrameMcLaren,${FONT_STACK}}`
-    : ':root{--cy-first-frame-font:var(--cy-font-family)}';
-  return face + minifyCss(readFileSync(STYLE, 'utf8'));
+export function firstFrameStyle(): string {
+  return ':root{--cy-first-frame-font:var(--cy-font-family)}' + minifyCss(readFileSync(STYLE, 'utf8'));
 }
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -60,8 +51,7 @@ function emittedUrl(bundle: Bundle | undefined, base: string, name: RegExp): str
   return file ? base + file.fileName : null;
 }
 
-/** The McLaren face's file, and the database worker's script, which the first frame's script starts. */
-const MCLAREN_FILE = /(^|\/)mclaren-latin-400-normal-[\w-]+\.woff2$/;
+/** The database worker's script, which the first frame's script starts. */
 const DATABASE_WORKER_FILE = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
 
 /**
@@ -79,7 +69,7 @@ export function firstFramePlugin(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         const code = await firstFrameScript();
-        const style = firstFrameStyle(emittedUrl(ctx.bundle, base, MCLAREN_FILE));
+        const style = firstFrameStyle();
         const worker = emittedUrl(ctx.bundle, base, DATABASE_WORKER_FILE);
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no root element');
         return html

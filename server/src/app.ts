@@ -4,11 +4,18 @@
  * HTTP 200 with state "fail" and a message for the user, so the app can show it; only a fault of
  * the server itself is a 500.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { rateStores } from './rate_store';
-import type { Db } from './db';
+import { checkTables, type Db } from './db';
+import { Pacer } from './pacing';
+import { webRoutes } from './web';
 import { fail, Msg, ok } from './envelope';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security';
 import { tooMany, userRoutes } from './routes/user';
@@ -60,6 +67,8 @@ export interface LoggerSetting {
   level: string;
   /** Where the JSON lines go (standard output by default). */
   stream?: NodeJS.WritableStream;
+  /** Client addresses are personal data: logged only when the operator asks. */
+  clientAddress?: boolean;
 }
 
 export interface AppOptions {
@@ -78,6 +87,8 @@ export interface AppOptions {
   scrypt?: ScryptParams;
   /** Time zone of the "date" of today's quote. */
   newsTimeZone?: string;
+  /** The built web app, served at "/" beside the API. */
+  webDir?: string;
 }
 
 export interface Context {
@@ -124,16 +135,27 @@ function fieldOf(err: FastifyError): string {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const logSetting: LoggerSetting | undefined =
+    opts.logger === true ? { level: 'info' } : opts.logger === false ? undefined : opts.logger;
   const app = Fastify({
-    logger:
-      opts.logger === false || opts.logger === undefined
-        ? false
-        : {
-            level: opts.logger === true ? 'info' : opts.logger.level,
-            ...(opts.logger !== true && opts.logger.stream ? { stream: opts.logger.stream } : {}),
-            // The default request lines carry method, URL and address only; this keeps it so.
-            redact: ['req.headers', 'req.body', 'res.headers'],
-          },
+    logger: logSetting && {
+      level: logSetting.level,
+      ...(logSetting.stream ? { stream: logSetting.stream } : {}),
+      // Lines carry no host name of this machine either; the process id tells replicas apart.
+      base: { pid: process.pid },
+      // Nothing of a request is logged but the fields of the line below; should anything log a
+      // request or answer object, its headers and body stay out.
+      redact: [
+        'req.headers',
+        'req.body',
+        'res.headers',
+        'req.remoteAddress',
+        'req.remotePort',
+        'req.hostname',
+      ],
+    },
+    // One line per answer instead (below), without the client's address.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     requestTimeout: 60_000,
@@ -176,6 +198,54 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_req, context) => ({ statusCode: 429, code: 'RATE_LIMITED', ttl: context.ttl }),
   });
 
+  // The health probe asks often and says little: its lines are for debugging only.
+  const levelOf = (url: string | undefined) => (url === '/healthz' ? 'debug' : 'info');
+  const client = (request: FastifyRequest) =>
+    logSetting?.clientAddress ? { address: request.ip, port: request.socket.remotePort } : {};
+  app.addHook('onRequest', async (request) => {
+    request.log.debug(
+      { method: request.method, route: request.routeOptions.url ?? null, ...client(request) },
+      'incoming request',
+    );
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log[levelOf(request.routeOptions.url)](
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...client(request),
+      },
+      'request',
+    );
+  });
+  // On the embedded database, one session's heavy writes are paced while others wait; see pacing.
+  const pacer = opts.db.engine === 'pglite' ? new Pacer() : undefined;
+  const PACED = new Set([`${API_PREFIX}menses/updateMensesDays`, `${API_PREFIX}common/uploadImage`]);
+  const callerOf = (request: FastifyRequest) => {
+    const token = request.headers['uniidtoken'];
+    return typeof token === 'string' && token !== '' ? `t:${token}` : `a:${request.ip}`;
+  };
+  if (pacer) {
+    // What a write costs is counted from when it goes on, not from when it came in (a wait of its
+    // own is not charged again).
+    const wentOn = new WeakMap<FastifyRequest, number>();
+    app.addHook('onRequest', async (request) => {
+      pacer.started(callerOf(request));
+    });
+    app.addHook('preHandler', async (request) => {
+      if (!PACED.has(request.routeOptions.url ?? '')) return;
+      const wait = pacer.waitFor(callerOf(request));
+      if (wait > 0) await new Promise((r) => setTimeout(r, Math.min(wait, 5_000)));
+      wentOn.set(request, performance.now());
+    });
+    app.addHook('onResponse', async (request) => {
+      const from = wentOn.get(request);
+      pacer.ended(callerOf(request), from === undefined ? undefined : performance.now() - from);
+    });
+  }
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
@@ -196,10 +266,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Msg.notFound)));
 
-  app.get('/healthz', { config: { rateLimit: false } }, async (_request, reply) => {
-    await ctx.db.query('SELECT 1');
+  // Healthy only when every table the operations use, and each of its indexes, answers a real read.
+  app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
+    try {
+      await checkTables(ctx.db);
+    } catch (e) {
+      request.log.error({ message: e instanceof Error ? e.message : String(e) }, 'health check failed');
+      return reply.code(503).send({ ok: false, engine: ctx.db.engine });
+    }
     return reply.send({ ok: true, engine: ctx.db.engine });
   });
+
+  if (opts.webDir) await webRoutes(app, opts.webDir);
 
   imageRoutes(app, ctx);
   await app.register(

@@ -2,29 +2,28 @@
  * Starting the server in-process: used by `main` and by tests, which get a free port and a fresh
  * temporary PGlite folder unless told otherwise.
  */
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, buildApp, type Limits, type LoggerSetting } from './app';
-import { openPglite, openPostgres, type Db } from './db';
+import { DEFAULT_CORS_ORIGINS } from './config';
+import { checkTables, openPglite, openPostgres, StartError, type Db, type Logger } from './db';
 import { migrate } from './migrate';
 import type { ScryptParams } from './security';
 
 export { API_PREFIX, DEFAULT_LIMITS, type Limits } from './app';
-export type { Db } from './db';
+export { DEFAULT_CORS_ORIGINS } from './config';
+export { StartError, type Db } from './db';
 
 export const defaultContentFile = fileURLToPath(new URL('../content.json', import.meta.url));
 
-/** Where the web app runs by default: the dev server, and the Capacitor shells on phones. */
-export const DEFAULT_CORS_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-];
+/** This server's own version (server/package.json), for the start line. */
+export const SERVER_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 export interface StartOptions {
   port?: number;
@@ -42,6 +41,9 @@ export interface StartOptions {
   sessionDays?: number;
   scrypt?: ScryptParams;
   poolSize?: number;
+  statementTimeoutMs?: number;
+  /** The built web app to serve at "/"; none: the API only. */
+  webDir?: string;
 }
 
 export interface RunningServer {
@@ -56,18 +58,44 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function openDatabase(opts: {
-  dataDir?: string;
-  databaseUrl?: string;
-  poolSize?: number;
-}): Promise<Db> {
+/** Lines said before the app's logger exists; handed to it once it does. */
+class EarlyLog implements Logger {
+  readonly lines: ['info' | 'warn', object, string][] = [];
+  info(obj: object, msg: string) {
+    this.lines.push(['info', obj, msg]);
+  }
+  warn(obj: object, msg: string) {
+    this.lines.push(['warn', obj, msg]);
+  }
+}
+
+export async function openDatabase(
+  opts: {
+    dataDir?: string;
+    databaseUrl?: string;
+    poolSize?: number;
+    statementTimeoutMs?: number;
+  },
+  log: Logger = new EarlyLog(),
+): Promise<Db> {
   const db = opts.databaseUrl
-    ? await openPostgres(opts.databaseUrl, opts.poolSize)
-    : await openPglite(opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'cyclora-server-'))));
+    ? await openPostgres(opts.databaseUrl, {
+        poolSize: opts.poolSize,
+        statementTimeoutMs: opts.statementTimeoutMs,
+      })
+    : await openPglite(opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'cyclora-server-'))), log);
   try {
-    await migrate(db);
+    await migrate(db, undefined, (version, name) => log.info({ version, name }, 'migration applied'));
+    await checkTables(db).catch((e: unknown) => {
+      const what = e instanceof Error ? e.message.split('\n')[0] : String(e);
+      throw new StartError(
+        db.engine === 'pglite'
+          ? `PGlite data folder ${db.location}: ${what}; restore the folder from a backup, or move it aside to start with an empty database`
+          : `database ${db.location}: ${what}; restore it from a backup (pg_dump)`,
+      );
+    });
   } catch (e) {
-    await db.close();
+    await db.close().catch(() => {});
     throw e;
   }
   return db;
@@ -76,9 +104,14 @@ export async function openDatabase(opts: {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const tempDir =
     !opts.databaseUrl && !opts.dataDir ? await mkdtemp(join(tmpdir(), 'cyclora-server-')) : undefined;
-  const db = await openDatabase({ ...opts, dataDir: opts.dataDir ?? tempDir });
+  const early = new EarlyLog();
+  const db = await openDatabase({ ...opts, dataDir: opts.dataDir ?? tempDir }, early);
   let app: FastifyInstance;
   try {
+    if (opts.webDir && !existsSync(join(opts.webDir, 'index.html')))
+      throw new StartError(
+        `WEB_DIR=${opts.webDir} holds no index.html: build the app (npm run build) or point WEB_DIR at its dist/ folder`,
+      );
     app = await buildApp({
       db,
       corsOrigin: opts.corsOrigin ?? DEFAULT_CORS_ORIGINS,
@@ -89,15 +122,49 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       trustProxy: opts.trustProxy,
       sessionDays: opts.sessionDays,
       scrypt: opts.scrypt,
+      webDir: opts.webDir,
     });
-    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+    for (const [level, obj, msg] of early.lines) app.log[level](obj, msg);
+    try {
+      await app.listen({
+        port: opts.port ?? 0,
+        host: opts.host ?? '127.0.0.1',
+        listenTextResolver: () => 'listening',
+      });
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      const where = `${opts.host ?? '127.0.0.1'}:${opts.port ?? 0}`;
+      if (code === 'EADDRINUSE')
+        throw new StartError(`cannot listen on ${where}: the port is in use (PORT=${opts.port})`);
+      if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+        throw new StartError(`cannot listen on ${where}: no such address here (HOST=${opts.host})`);
+      if (code === 'EACCES')
+        throw new StartError(`cannot listen on ${where}: permission denied (PORT=${opts.port})`);
+      throw e;
+    }
   } catch (e) {
     await db.close();
+    if (tempDir) await rm(tempDir, { recursive: true, force: true });
     throw e;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
+  const version = await db.query<{ v: string }>('SELECT version() AS v').then(
+    (r) => r[0].v.split(' on ')[0],
+    () => 'unknown',
+  );
+  app.log.info(
+    {
+      engine: db.engine,
+      engineVersion: version,
+      version: SERVER_VERSION,
+      [db.engine === 'pglite' ? 'dataDir' : 'database']: tempDir ? `${db.location} (temporary)` : db.location,
+      web: opts.webDir ?? null,
+      baseUrl: `${origin}${API_PREFIX}`,
+    },
+    'cyclora server ready',
+  );
   let closing: Promise<void> | undefined;
   return {
     baseUrl: `${origin}${API_PREFIX}`,
@@ -107,7 +174,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     db,
     close() {
       closing ??= (async () => {
-        await app.close();
+        // Connections kept alive by clients are closed as soon as their last answer is out, not
+        // after the keep-alive time: the stop must end within its deadline.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+        try {
+          await app.close();
+        } finally {
+          clearInterval(idle);
+        }
         await db.close();
         if (tempDir) await rm(tempDir, { recursive: true, force: true });
       })();

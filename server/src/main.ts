@@ -1,52 +1,79 @@
 /**
- * `npm run server`: the Cyclora server as a process. Settings come from the environment:
- *   PORT (3721), HOST (127.0.0.1), DATABASE_URL (a PostgreSQL; otherwise PGlite in CYCLORA_DATA_DIR,
- *   default server/data), CORS_ORIGIN (comma-separated origins), PUBLIC_URL, TRUST_PROXY,
- *   LOG_LEVEL (info), CONTENT_FILE, RATE_LIMITS (JSON, e.g. {"loginPerAddress":{"max":30,"windowMs":60000}}).
+ * The Cyclora server as a process: `node server/dist/main.js` (built) or `npm run server` (from the
+ * source). Every setting comes from the environment and is checked first (config.ts, listed with
+ * its default in .env.example); a wrong one, a damaged data folder, a database out of reach or a
+ * port in use stops the start with one line on standard error and exit code 1.
  * `--temp-data` uses a fresh temporary PGlite folder, removed at exit, whatever DATABASE_URL says
  * (the browser tests use it).
  * SIGTERM and SIGINT stop it gracefully: no new connections, requests under way finish, the
- * database is closed.
+ * database is closed; after SHUTDOWN_TIMEOUT_MS it exits anyway.
  */
-import { fileURLToPath } from 'node:url';
-import { DEFAULT_CORS_ORIGINS, startServer, type Limits } from './index';
+import { existsSync } from 'node:fs';
+import { ConfigError, readConfig, type Config } from './config';
+import { StartError, startServer, type RunningServer } from './index';
 
-const env = process.env;
+function stop(line: string): never {
+  process.stderr.write(`cyclora server: ${line}\n`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = readConfig(process.env);
+} catch (e) {
+  if (e instanceof ConfigError) stop(e.message);
+  throw e;
+}
 const tempData = process.argv.includes('--temp-data');
-const list = (v: string | undefined) =>
-  v
-    ?.split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
 
-const trustProxy =
-  env.TRUST_PROXY === undefined ? undefined : env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY;
+// The default web folder is served when it has been built; a WEB_DIR set by hand must hold it.
+const webDir =
+  config.webDir && (config.webDirSet || existsSync(`${config.webDir}/index.html`))
+    ? config.webDir
+    : undefined;
 
-const server = await startServer({
-  port: Number(env.PORT ?? 3721),
-  host: env.HOST ?? '127.0.0.1',
-  databaseUrl: tempData ? undefined : env.DATABASE_URL || undefined,
-  dataDir:
-    tempData || env.DATABASE_URL
-      ? undefined
-      : (env.CYCLORA_DATA_DIR ?? fileURLToPath(new URL('../data/', import.meta.url))),
-  corsOrigin: list(env.CORS_ORIGIN) ?? DEFAULT_CORS_ORIGINS,
-  publicUrl: env.PUBLIC_URL || undefined,
-  contentFile: env.CONTENT_FILE || undefined,
-  limits: env.RATE_LIMITS ? (JSON.parse(env.RATE_LIMITS) as Partial<Limits>) : undefined,
-  trustProxy,
-  logger: { level: env.LOG_LEVEL ?? 'info' },
-});
-server.app.log.info({ engine: server.db.engine, baseUrl: server.baseUrl }, 'cyclora server ready');
+let server: RunningServer;
+try {
+  server = await startServer({
+    port: config.port,
+    host: config.host,
+    databaseUrl: tempData ? undefined : config.databaseUrl,
+    dataDir: tempData || config.databaseUrl ? undefined : config.dataDir,
+    poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    corsOrigin: config.corsOrigin,
+    publicUrl: config.publicUrl,
+    contentFile: config.contentFile,
+    limits: config.limits,
+    trustProxy: config.trustProxy,
+    logger: { level: config.logLevel, clientAddress: config.logClientAddress },
+    webDir,
+  });
+} catch (e) {
+  if (e instanceof StartError) stop(e.message);
+  stop(`could not start: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+}
 
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
+    // A second signal (the terminal's Ctrl-C reaches npm and the server both) changes nothing.
     if (stopping) return;
     stopping = true;
-    server.app.log.info({ signal }, 'stopping');
+    server.app.log.info({ signal, deadlineMs: config.shutdownTimeoutMs }, 'stopping');
+    const deadline = setTimeout(() => {
+      server.app.log.error(
+        { deadlineMs: config.shutdownTimeoutMs },
+        'requests still running at the deadline: exiting',
+      );
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    deadline.unref();
     server.close().then(
-      () => process.exit(0),
+      () => {
+        server.app.log.info({}, 'stopped');
+        process.exit(0);
+      },
       (e: unknown) => {
         server.app.log.error({ message: String(e) }, 'stop failed');
         process.exit(1);

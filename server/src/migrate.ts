@@ -13,7 +13,11 @@ export const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta
 // Any fixed number, shared by every process that migrates this database.
 const MIGRATION_LOCK = 7_246_113;
 
-export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
+export async function migrate(
+  db: Db,
+  dir = migrationsDir,
+  onApplied: (version: number, name: string) => void = () => {},
+): Promise<number[]> {
   const files = (await readdir(dir)).filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f)).sort();
   const applied: number[] = [];
   for (const file of files) {
@@ -34,7 +38,10 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
       await tx.query('INSERT INTO schema_migration (version, name) VALUES ($1, $2)', [version, file]);
       return true;
     });
-    if (done) applied.push(version);
+    if (done) {
+      applied.push(version);
+      onApplied(version, file);
+    }
   }
   return applied;
 }

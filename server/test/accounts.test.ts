@@ -33,7 +33,7 @@ describeEngines(
         expect(r.salt).toHaveLength(16);
         expect(r.hash.toString('hex')).not.toContain(digest);
         expect(r.hash.equals(Buffer.from(digest, 'hex'))).toBe(false);
-        expect(JSON.parse(r.params)).toMatchObject({ N: 16384, r: 8, p: 1 });
+        expect(JSON.parse(r.params)).toMatchObject({ N: 2 ** 17, r: 8, p: 1 });
       }
       const sessions = await h.server.db.query<{ token_hash: Uint8Array; uid: string }>(
         'SELECT token_hash, uid FROM session WHERE uid = $1',
@@ -295,7 +295,7 @@ describeEngines('logs', (h) => {
     await h.post('menses/mensesDays', { date: 'bad' }, token);
     const log = lines.join('');
     expect(log).toContain('/http/api/menses/updateMensesDays');
-    expect(log).toContain('"statusCode":200');
+    expect(log).toContain('"status":200');
     for (const secret of [token, digest, '只属于我的备注', 'logged', 'uniidtoken'])
       expect(log.toLowerCase()).not.toContain(secret.toLowerCase());
   });

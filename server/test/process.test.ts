@@ -20,9 +20,9 @@ async function post(base: string, path: string, body: object, token?: string) {
 
 describe('the server process', () => {
   it('finishes the requests under way on SIGTERM, then exits 0', async () => {
-    const child = spawn(`${root}node_modules/.bin/tsx`, ['server/src/main.ts', '--temp-data'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--temp-data'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', DATABASE_URL: '' },
+      env: { ...process.env, PORT: '0', LOG_LEVEL: 'debug', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -370,7 +370,7 @@ test.describe('the first frame comes from the page itself', () => {
   });
 });
 
-test('later screens are fetched once the calendar shows the stored marks; onboarding is not, the diary screens once the diary shows', async ({
+test('later screens are fetched once the calendar shows the stored marks; onboarding is not, the diary screens and faces once the diary shows; each face file once', async ({
   page,
 }) => {
   // No fake clock here: it would put the page's performance.now on another clock than the
@@ -402,6 +402,16 @@ test('later screens are fetched once the calendar shows the stored marks; onboar
     for (let d = 1; d <= 5; d++)
       await db.insertDay(`${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(d)}`, true);
   });
+  // Every font file the later start asks for, as often as it asks (a preload and a stylesheet that do
+  // not match would ask twice).
+  const fonts: string[] = [];
+  const faceRules: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(woff2?|ttf|otf)$/.test(path))
+      fonts.push(path.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.woff2?$/, ''));
+    if (/\/diary_faces-[\w-]+\.css$/.test(path)) faceRules.push(path);
+  });
   await page.reload();
   await waitForApp(page);
   const later = /\/assets\/(symptom_page|dialogs|toast|timeline_page)-[\w-]+\.js$/;
@@ -423,11 +433,36 @@ test('later screens are fetched once the calendar shows the stored marks; onboar
   // The idle prefetches have all run by now (they wait 3 s at the most); none of the others came.
   await page.waitForTimeout(3500);
   expect([...(await names(notYet))]).toEqual([]);
+  // The first screen's face alone: the diary tab built behind it asks for none of its faces' files.
+  expect(fonts).toEqual(['mclaren-latin-400-normal']);
+  // Nor the stylesheet of their rules.
+  expect(faceRules).toEqual([]);
   // Looking at the diary fetches its screens, so that a tap on a day opens at once.
   await page.getByRole('tab', { name: '日记' }).click();
   await expect
     .poll(async () => [...(await names(notYet))].sort())
     .toEqual(['daily_edit_page', 'daily_page', 'note_quill']);
+  // …and its faces: the dates' and the pieces of the handwriting face that draw the quote, which is
+  // drawn in it.
+  await expect.poll(() => fonts.includes('poiret-one-latin-400-normal')).toBe(true);
+  await expect.poll(() => fonts.some((f) => /^long-cang-\d+-400-normal$/.test(f))).toBe(true);
+  const quote = page.locator('.cy-timeline__quote');
+  await expect(quote).toBeVisible();
+  await expect
+    .poll(() =>
+      quote.evaluate(async (e) => {
+        const text = e.textContent ?? '';
+        return (
+          getComputedStyle(e).fontFamily.startsWith('"Long Cang"') &&
+          document.fonts.check('24px "Long Cang"', text)
+        );
+      }),
+    )
+    .toBe(true);
+  expect(fonts.filter((f) => /poiret-one-(cyrillic|latin-ext)|\.woff$/.test(f))).toEqual([]);
+  expect(faceRules).toHaveLength(1);
+  // No file asked for twice.
+  expect(fonts.filter((f, i) => fonts.indexOf(f) !== i)).toEqual([]);
 });
 
 test('the page itself starts the database before any bundle runs, and the app goes on with that one', async ({

@@ -240,7 +240,7 @@ test('after one visit the app starts and saves with no network; a new build is t
   }
 });
 
-test('of the quote’s handwriting face only the pieces of the default quote are kept, and it shows with no network', async ({
+test('of the handwriting face only the pieces of the app’s own texts are kept, and they show with no network', async ({
   context,
   page,
 }) => {
@@ -263,6 +263,9 @@ test('of the quote’s handwriting face only the pieces of the default quote are
     });
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThan(10);
+    // Online, a piece the cache does not hold still comes from the network.
+    const other = pieces.find((f) => !kept.some((k) => k.endsWith(`/${f}`)))!;
+    expect(await page.evaluate(async (f) => (await fetch(`/assets/${f}`)).status, other)).toBe(200);
 
     // No network: the default quote is drawn in its face, every piece it needs from the cache.
     site.down = true;
@@ -285,6 +288,20 @@ test('of the quote’s handwriting face only the pieces of the default quote are
     expect(faces.loaded).toBeGreaterThan(0);
     expect(faces.loaded).toBeLessThanOrEqual(kept.length);
     expect(faces.failed).toBe(0);
+    // The day page's month word and the app's name under the sign-in form are drawn in it too.
+    const own = await page.evaluate(async () => {
+      try {
+        const loaded = await document.fonts.load(`30px "Long Cang"`, '月Cyclora');
+        return loaded.map((f) => f.status);
+      } catch {
+        return ['error'];
+      }
+    });
+    expect(own.length).toBeGreaterThan(0);
+    expect(
+      own.every((s) => s === 'loaded'),
+      own.join(),
+    ).toBe(true);
   } finally {
     await site.close();
     rmSync(work, { recursive: true, force: true });

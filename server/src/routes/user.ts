@@ -4,7 +4,7 @@ import { bodySchema, type Context, type Limit } from '../app';
 import type { Sql } from '../db';
 import { LONE_SURROGATE } from '../days';
 import { fail, Msg, needLogin, ok } from '../envelope';
-import { dummyPassword, hashPassword, randomName, verifyPassword } from '../security';
+import { dummyPassword, hashPassword, randomName, upgradePassword, verifyPassword } from '../security';
 import { SHARED } from '../rate_store';
 import {
   holdAccount,
@@ -145,6 +145,14 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
           })
         : await verifyPassword(digest, await dummyPassword(ctx.scrypt)).then(() => false);
       if (!matches || !account) return fail(Msg.wrongPassword);
+      // A hash of an older, lower cost is made again now that the digest is at hand.
+      await upgradePassword(
+        ctx.db,
+        account.uid,
+        digest,
+        { salt: account.password_salt, hash: account.password_hash, params: account.password_params },
+        ctx.scrypt,
+      ).catch((e: unknown) => request.log.warn({ message: String(e) }, 'password upgrade failed'));
       // Only failed attempts count against the account.
       await loginByPair(request, { refund: true });
       await loginByAccount(request, { refund: true });

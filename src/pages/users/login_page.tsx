@@ -13,6 +13,7 @@ import { UserController } from '../../controllers/user_controller';
 import type { ResponseBean } from '../../beans/response_bean';
 import { back, backUntil, offAllNamed, toScreen } from '../../routes/navigation';
 import { SYNC_FAILED, validate, type FieldErrors, type Mode } from './login_rules';
+import '../../fonts/diary_faces.css';
 import './login_page.css';
 
 /** What an "ok" answer of an unexpected shape is reported as: nothing of it was stored. */

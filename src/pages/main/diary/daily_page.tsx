@@ -17,6 +17,7 @@ import { back } from '../../../routes/navigation';
 import { openDailyEdit } from './diary_screens';
 import { createNoteQuill, editorOps } from './note_quill';
 import { QrCode, useQrDataUrl } from './qr_code';
+import '../../../fonts/diary_faces.css';
 import './daily_page.css';
 
 /** 0xFF585F69. */

@@ -42,6 +42,7 @@ import {
   type RowSlots,
 } from './timeline_model';
 import { TileProbe, type TileContent } from './timeline_probe';
+import { useFacesWhenShown } from '../../../fonts/diary_faces';
 import './timeline_page.css';
 
 const MOOD_NAMES = reactions.map((r) => r.text);
@@ -382,6 +383,10 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
     return () => window.clearTimeout(idle);
   }, [active]);
 
+  // Its typefaces are fetched when the diary is first looked at, not for the tab hidden behind the
+  // calendar (the day page's month word comes along, so that page opens in its face too).
+  const faces = useFacesWhenShown(active, `${quoteText(news)}月`);
+
   // A save of a listed record refreshes the same array in place: its version says that it changed.
   const listVersion = controller.mensesList.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -452,7 +457,10 @@ export function TimelinePage({ active = true }: { active?: boolean }): ReactElem
   const items = virtualizer.getVirtualItems();
   const rows = rowSlots.place(items, !virtualizer.isScrolling);
   return (
-    <div className="cy-timeline" data-screen="TimelinePage">
+    <div
+      className={`cy-timeline${faces === 'ready' ? ' cy-timeline--faces' : faces === 'waiting' ? ' cy-timeline--waiting' : ''}`}
+      data-screen="TimelinePage"
+    >
       {/* Focusable, so the keyboard can scroll the diary too. */}
       <div className="cy-timeline__scroll" ref={scrollRef} tabIndex={0} role="region" aria-label="日记列表">
         <div className="cy-timeline__content">
