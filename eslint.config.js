@@ -22,7 +22,8 @@ const uiPackages = {
 // hands it in. Tests may build the core on a concrete implementation (the Node SQL driver).
 const platformContracts = {
   group: ['**/platform/*/*', '!**/platform/*/index', '!**/platform/*/index.ts', '!**/platform/sql/packed'],
-  message: 'Import the platform contract (platform/<service>), not an implementation: start-up chooses those.',
+  message:
+    'Import the platform contract (platform/<service>), not an implementation: start-up chooses those.',
 };
 const coreImports = { patterns: [...uiPackages.patterns, platformContracts] };
 
@@ -88,7 +89,13 @@ export default tseslint.config(
   },
   {
     files: ['src/beans/**', 'src/controllers/**', 'src/lang/**', 'src/common/*.ts'],
-    ignores: ['src/common/dialogs*', 'src/common/common.ts', 'src/common/loading.ts', 'src/common/toast.ts', 'src/common/use_observable.ts'],
+    ignores: [
+      'src/common/dialogs*',
+      'src/common/common.ts',
+      'src/common/loading.ts',
+      'src/common/toast.ts',
+      'src/common/use_observable.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', coreImports] },
   },
   {
@@ -132,7 +139,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: preactGaps, patterns: [platformContracts] }] },
   },
   {
-    files: ['src/beans/**/*.test.ts', 'src/controllers/**/*.test.ts', 'src/lang/**/*.test.ts', 'src/common/*.test.ts'],
+    files: [
+      'src/beans/**/*.test.ts',
+      'src/controllers/**/*.test.ts',
+      'src/lang/**/*.test.ts',
+      'src/common/*.test.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', uiPackages] },
   },
   {
@@ -145,6 +157,25 @@ export default tseslint.config(
         {
           selector: 'Literal[value=/^key_/], TemplateElement[value.raw=/^key_/]',
           message: 'Reach the key-value store through an entry of STORE (src/controllers/store_keys.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // The wire's shapes stand alone: app and server import them, never the other way round.
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiPackages.patterns,
+            {
+              group: ['**/src/*', '**/server/*', 'fastify', 'pg'],
+              message: 'protocol/ imports only the schema library.',
+            },
+          ],
         },
       ],
     },

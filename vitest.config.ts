@@ -5,7 +5,7 @@ export default defineConfig({
   resolve: { alias: reactOnPreact },
   test: {
     // The server's own tests run with server/vitest.config.ts (see test:unit).
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
     // What a passing test logs (the errors its own cases provoke) is not printed; a failing test's is.
     silent: 'passed-only',

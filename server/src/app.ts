@@ -105,20 +105,6 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 // 5 MB of picture is 6.7 MB of Base64.
 export const IMAGE_BODY_LIMIT = 7 * 1024 * 1024 + 512 * 1024;
 
-/** PostgreSQL text cannot hold U+0000; such text is refused up front instead of failing the write. */
-export const NO_NUL = '^[^\\u0000]*$';
-
-/** The three keys every request carries; optional here so a bare call still gets a clear answer. */
-const commonKeys = {
-  platform: { type: 'string', maxLength: 64, pattern: NO_NUL },
-  appid: { type: 'string', maxLength: 128, pattern: NO_NUL },
-  channel: { type: 'string', maxLength: 128, pattern: NO_NUL },
-} as const;
-
-export function bodySchema(properties: Record<string, unknown> = {}, required: string[] = []) {
-  return { type: 'object', properties: { ...commonKeys, ...properties }, required };
-}
-
 const NOT_JSON = new Set([
   'FST_ERR_CTP_INVALID_MEDIA_TYPE',
   'FST_ERR_CTP_EMPTY_JSON_BODY',

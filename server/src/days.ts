@@ -1,20 +1,11 @@
 /**
  * The day record as it travels: the JSON form of one calendar day, read strictly so that a record
- * the app could not read back is never stored.
+ * the app could not read back is never stored. Its shape is the shared one; the messages here say
+ * in the user's words which member is wrong.
  */
-export interface DayRecord {
-  date: number;
-  isComing: boolean;
-  menstrualQuantity: number;
-  painLevel: number;
-  colorLevel: number;
-  symptom: string | null;
-  weight: number;
-  sleep: number;
-  temperature: number;
-  note: string | null;
-  mood: string | null;
-}
+import { DAY_FIELDS, DayRecord, fits, snakeCase, type DayField, type FieldKind } from '../../protocol';
+
+export type { DayRecord };
 
 /**
  * Half of a UTF-16 pair without its other half: not a character, so the database's UTF-8 cannot
@@ -23,45 +14,39 @@ export interface DayRecord {
  */
 export const LONE_SURROGATE = /\p{Cs}/u;
 
-const LEVELS = ['menstrualQuantity', 'painLevel', 'colorLevel'] as const;
-const AMOUNTS = ['weight', 'sleep', 'temperature'] as const;
-const TEXTS = ['symptom', 'note', 'mood'] as const;
-const INT32 = 2 ** 31 - 1;
-// Dates are epoch milliseconds; JavaScript dates end at ±8.64e15.
-const DATE_LIMIT = 8.64e15;
+const WRONG: Record<FieldKind, string> = {
+  date: '不是整数日期',
+  boolean: '不是布尔值',
+  integer: '不是整数',
+  number: '不是数字',
+  text: '不是文本',
+};
+
+// The order in which members are looked at: the first wrong one is named.
+const KIND_ORDER: FieldKind[] = ['date', 'boolean', 'integer', 'number', 'text'];
+const CHECK_ORDER = KIND_ORDER.flatMap((k) => DAY_FIELDS.filter((f) => f.kind === k));
+
+function fault(kind: FieldKind, v: unknown): string {
+  if (kind === 'text' && typeof v === 'string') return v.includes('\u0000') ? '含有空字符' : '含有无效的字符';
+  return WRONG[kind];
+}
 
 /** Reads one element of an upload; answers the record or a description of what is wrong. */
 export function readDayRecord(value: unknown, index: number): DayRecord | string {
   const at = `第 ${index + 1} 条`;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${at}不是对象`;
   const v = value as Record<string, unknown>;
-  if (!Number.isInteger(v.date) || Math.abs(v.date as number) > DATE_LIMIT)
-    return `${at}的 date 不是整数日期`;
-  if (typeof v.isComing !== 'boolean') return `${at}的 isComing 不是布尔值`;
-  for (const k of LEVELS) {
-    if (!Number.isInteger(v[k]) || Math.abs(v[k] as number) > INT32) return `${at}的 ${k} 不是整数`;
+  if (!fits(DayRecord, v)) {
+    for (const { name, kind } of CHECK_ORDER) {
+      const member = DayRecord.properties[name];
+      // An absent text reads as null; every other member must be there.
+      if (v[name] === undefined ? kind !== 'text' : !fits(member, v[name]))
+        return `${at}的 ${name} ${fault(kind, v[name])}`;
+    }
   }
-  for (const k of AMOUNTS) {
-    if (typeof v[k] !== 'number' || !Number.isFinite(v[k])) return `${at}的 ${k} 不是数字`;
-  }
-  for (const k of TEXTS) {
-    if (v[k] !== undefined && v[k] !== null && typeof v[k] !== 'string') return `${at}的 ${k} 不是文本`;
-    if (typeof v[k] === 'string' && (v[k] as string).includes('\u0000')) return `${at}的 ${k} 含有空字符`;
-    if (typeof v[k] === 'string' && LONE_SURROGATE.test(v[k] as string)) return `${at}的 ${k} 含有无效的字符`;
-  }
-  return {
-    date: v.date as number,
-    isComing: v.isComing,
-    menstrualQuantity: v.menstrualQuantity as number,
-    painLevel: v.painLevel as number,
-    colorLevel: v.colorLevel as number,
-    symptom: (v.symptom as string | null | undefined) ?? null,
-    weight: v.weight as number,
-    sleep: v.sleep as number,
-    temperature: v.temperature as number,
-    note: (v.note as string | null | undefined) ?? null,
-    mood: (v.mood as string | null | undefined) ?? null,
-  };
+  const out = {} as Record<DayField, unknown>;
+  for (const { name } of DAY_FIELDS) out[name] = v[name] ?? null;
+  return out as DayRecord;
 }
 
 /** An upload with more records than one request may carry. */
@@ -91,19 +76,28 @@ export function readUpload(body: string, maxRecords: number): DayRecord[] | stri
   return [...byDate.values()];
 }
 
-export interface DayRow {
-  date: number | string;
-  is_coming: boolean;
-  menstrual_quantity: number;
-  pain_level: number;
-  color_level: number;
-  symptom: string | null;
-  weight: number;
-  sleep: number;
-  temperature: number;
-  note: string | null;
-  mood: string | null;
-  changed: number | string;
+/** A stored row: the record's columns by their SQL names, and its change number. */
+export type DayRow = Record<string, unknown> & { changed: number | string };
+
+/** The record's columns, in the record's own order. */
+export const DAY_COLUMNS = DAY_FIELDS.map((f) => snakeCase(f.name)).join(', ');
+
+const SQL_TYPES: Record<FieldKind, string> = {
+  date: 'bigint',
+  boolean: 'boolean',
+  integer: 'integer',
+  number: 'double precision',
+  text: 'text',
+};
+
+/** The columns with their types, as `json_to_recordset` reads an upload. */
+export const DAY_COLUMN_TYPES = DAY_FIELDS.map((f) => `${snakeCase(f.name)} ${SQL_TYPES[f.kind]}`).join(', ');
+
+/** A record as the upload statement reads it: members named after the columns. */
+export function dayRowJson(d: DayRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const { name } of DAY_FIELDS) out[snakeCase(name)] = d[name];
+  return out;
 }
 
 /**
@@ -111,18 +105,12 @@ export interface DayRow {
  * change number of the upload that last wrote the day (an app that does not know it ignores it).
  */
 export function dayJson(row: DayRow): DayRecord & { changeSeq: number } {
-  return {
-    date: Number(row.date),
-    isComing: row.is_coming,
-    menstrualQuantity: row.menstrual_quantity,
-    painLevel: row.pain_level,
-    colorLevel: row.color_level,
-    symptom: row.symptom,
-    weight: row.weight,
-    sleep: row.sleep,
-    temperature: row.temperature,
-    note: row.note,
-    mood: row.mood,
-    changeSeq: Number(row.changed),
-  };
+  const out: Record<string, unknown> = {};
+  for (const { name, kind } of DAY_FIELDS) {
+    const v = row[snakeCase(name)];
+    // PostgreSQL's bigint arrives as text.
+    out[name] = kind === 'date' ? Number(v) : v;
+  }
+  out.changeSeq = Number(row.changed);
+  return out as DayRecord & { changeSeq: number };
 }

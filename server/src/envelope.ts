@@ -1,9 +1,8 @@
 /** The answer of every operation: HTTP 200 with {"state", "msg", "data"}. */
-export interface Envelope {
-  state: 'ok' | 'fail' | 'needLogin';
-  msg: string;
-  data?: unknown;
-}
+import { TOO_LARGE_MSG, type Envelope as EnvelopeShape, type State } from '../../protocol';
+
+/** What this server answers: the shared envelope with one of its three states. */
+export type Envelope = EnvelopeShape & { state: State };
 
 export function ok(data: unknown = null, msg = ''): Envelope {
   return { state: 'ok', msg, data };
@@ -20,7 +19,7 @@ export function needLogin(msg: string): Envelope {
 /** Texts shown to the user unchanged (the app is in Chinese). */
 export const Msg = {
   badRequest: (field: string) => `请求参数有误：${field}`,
-  bodyTooLarge: '请求内容过大',
+  bodyTooLarge: TOO_LARGE_MSG,
   badText: (field: string) => `请求参数有误：${field} 含有无效的字符`,
   tooDeep: '请求内容层级过深',
   notJson: '请求格式有误，请使用 JSON',

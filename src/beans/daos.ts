@@ -15,6 +15,7 @@ import {
   type PackedRows,
 } from '../platform/sql/packed';
 import { MensesDayBean } from './menses_day_bean';
+import { DAY_FIELDS } from '../../protocol/fields';
 import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 
 /** A source of values a listener can follow; `listen` returns the function that stops listening. */
@@ -92,25 +93,11 @@ export class TableChangeStream implements Stream<string> {
 
 const MENSES_DAY_TABLE = 'menses_day';
 
-/** Columns in table order (as the table is created). */
-const COLUMNS = [
-  'mid',
-  'date',
-  'isComing',
-  'menstrualQuantity',
-  'painLevel',
-  'colorLevel',
-  'symptom',
-  'note',
-  'mood',
-  'weight',
-  'sleep',
-  'temperature',
-  'syncStatus',
-  'extend1',
-  'extend2',
-  'extend3',
-] as const;
+/**
+ * The columns a record is written to: its id, the day record's fields, then this device's own. The
+ * statements name them, so their order need not be the table's.
+ */
+const COLUMNS = ['mid', ...DAY_FIELDS.map((f) => f.name), 'syncStatus', 'extend1', 'extend2', 'extend3'];
 
 const quoted = COLUMNS.map((c) => `\`${c}\``);
 const INSERT_SQL = `INSERT OR REPLACE INTO \`menses_day\` (${quoted.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
@@ -118,19 +105,7 @@ const UPDATE_SQL = `UPDATE OR ABORT \`menses_day\` SET ${quoted.map((c) => `${c}
 const SELECT_UNSYNC_SQL = 'SELECT * FROM menses_day WHERE syncStatus != 1';
 const LATEST_SYNCED_SQL = 'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1';
 /** The fields the server receives; a row whose fields differ from what was sent was edited meanwhile. */
-const SENT_COLUMNS = [
-  'date',
-  'isComing',
-  'menstrualQuantity',
-  'painLevel',
-  'colorLevel',
-  'symptom',
-  'note',
-  'mood',
-  'weight',
-  'sleep',
-  'temperature',
-] as const;
+const SENT_COLUMNS = DAY_FIELDS.map((f) => f.name);
 const RECEIVED_COLUMNS = COLUMNS.filter((c) => c !== 'mid');
 const STORE_RECEIVED_SQL = `INSERT INTO \`menses_day\` (${RECEIVED_COLUMNS.map((c) => `\`${c}\``).join(', ')}) VALUES (${RECEIVED_COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(\`date\`) DO UPDATE SET ${RECEIVED_COLUMNS.filter(
   (c) => c !== 'date',
@@ -197,26 +172,16 @@ export function applyPatch(list: readonly MensesDayBean[], patch: ListPatch): Me
   return out;
 }
 
-/** A record's values in column order. */
+/** A record's values in the order of `COLUMNS`. */
 function toRow(b: MensesDayBean): SqlValue[] {
-  return [
-    b.mid,
-    DateTimeConverter.encode(b.date),
-    b.isComing ? 1 : 0,
-    b.menstrualQuantity,
-    b.painLevel,
-    b.colorLevel,
-    b.symptom,
-    b.note,
-    b.mood,
-    b.weight,
-    b.sleep,
-    b.temperature,
-    b.syncStatus,
-    b.extend1,
-    b.extend2,
-    b.extend3,
-  ];
+  const row: SqlValue[] = [b.mid];
+  for (const f of DAY_FIELDS) {
+    if (f.kind === 'date') row.push(DateTimeConverter.encode(b.date));
+    else if (f.kind === 'boolean') row.push(b[f.name] ? 1 : 0);
+    else row.push(b[f.name] as SqlValue);
+  }
+  row.push(b.syncStatus, b.extend1, b.extend2, b.extend3);
+  return row;
 }
 
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));

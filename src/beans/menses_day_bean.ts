@@ -1,4 +1,5 @@
-import { asMap, optText, reqBool, reqInt, reqNum, RecordReadError, type JsonMap } from './json_read';
+import { DAY_FIELDS, DayRecordRead } from '../../protocol/day_record';
+import { readAs, type JsonMap } from './json_read';
 
 const EPOCH = new Date(0);
 
@@ -67,45 +68,20 @@ export class MensesDayBean {
   }
 
   static fromJson(json: unknown): MensesDayBean {
-    const m: JsonMap = asMap('MensesDayBean', json);
-    const R = 'MensesDayBean';
-    const rawDate = m['date'];
-    if (
-      rawDate !== undefined &&
-      rawDate !== null &&
-      (typeof rawDate !== 'number' || !Number.isInteger(rawDate))
-    ) {
-      throw new RecordReadError(R, 'date', 'an integer', rawDate);
-    }
-    const b = new MensesDayBean(new Date(typeof rawDate === 'number' ? rawDate : 0));
-    b.isComing = reqBool(R, m, 'isComing');
-    b.menstrualQuantity = reqInt(R, m, 'menstrualQuantity');
-    b.painLevel = reqInt(R, m, 'painLevel');
-    b.colorLevel = reqInt(R, m, 'colorLevel');
-    b.symptom = optText(R, m, 'symptom');
-    b.note = optText(R, m, 'note');
-    b.mood = optText(R, m, 'mood');
-    b.weight = reqNum(R, m, 'weight');
-    b.sleep = reqNum(R, m, 'sleep');
-    b.temperature = reqNum(R, m, 'temperature');
+    const m = readAs('MensesDayBean', DayRecordRead, json);
+    const b = new MensesDayBean(new Date(m.date ?? 0));
+    const fields = b as unknown as JsonMap;
+    // Absent texts read as null; the others are there, or the record did not fit.
+    for (const f of DAY_FIELDS) if (f.kind !== 'date') fields[f.name] = m[f.name] ?? null;
     b.syncStatus = 0;
     return b;
   }
 
+  /** The record's members in the order of the day record's fields. */
   toJson(): JsonMap {
-    return {
-      date: this.date.getTime(),
-      isComing: this.isComing,
-      menstrualQuantity: this.menstrualQuantity,
-      painLevel: this.painLevel,
-      colorLevel: this.colorLevel,
-      symptom: this.symptom,
-      weight: this.weight,
-      sleep: this.sleep,
-      temperature: this.temperature,
-      note: this.note,
-      mood: this.mood,
-    };
+    const out: JsonMap = {};
+    for (const f of DAY_FIELDS) out[f.name] = f.kind === 'date' ? this.date.getTime() : this[f.name];
+    return out;
   }
 
   /** Mood index 0..4; 2 when nothing (or nothing readable) is recorded. */

@@ -1,5 +1,6 @@
 import { now } from '../common/clock';
-import { asMap, RecordReadError, reqInt, type JsonMap } from './json_read';
+import { CycleSettings } from '../../protocol/profile';
+import { readAs, type JsonMap } from './json_read';
 
 /** The period and cycle lengths the pickers offer, in days. */
 export const COME_DAYS_RANGE = { min: 1, max: 30 } as const;
@@ -37,17 +38,12 @@ export class MensesSettingBean {
   }
 
   static fromJson(json: unknown): MensesSettingBean {
-    const R = 'MensesSettingBean';
-    const m = asMap(R, json);
-    const b = m['birthday'];
-    if (b !== undefined && b !== null && (typeof b !== 'number' || !Number.isInteger(b))) {
-      throw new RecordReadError(R, 'birthday', 'an integer', b);
-    }
+    const m = readAs('MensesSettingBean', CycleSettings, json);
     return new MensesSettingBean({
-      birthday: typeof b === 'number' ? new Date(b) : now(),
-      lastComeDay: new Date(reqInt(R, m, 'lastComeDay')),
-      comeDays: reqInt(R, m, 'comeDays'),
-      internalDays: reqInt(R, m, 'internalDays'),
+      birthday: typeof m.birthday === 'number' ? new Date(m.birthday) : now(),
+      lastComeDay: new Date(m.lastComeDay),
+      comeDays: m.comeDays,
+      internalDays: m.internalDays,
       useAvgForecast: true,
     });
   }

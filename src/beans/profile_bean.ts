@@ -1,4 +1,5 @@
-import { asMap, optText, RecordReadError, type JsonMap } from './json_read';
+import { ProfileRead } from '../../protocol/profile';
+import { readAs, type JsonMap } from './json_read';
 import { MensesSettingBean } from './menses_setting_bean';
 
 /** The profile: account fields, accent colour, dark mode, PIN and cycle settings. */
@@ -17,27 +18,23 @@ export class ProfileBean {
   }
 
   static fromJson(json: unknown): ProfileBean {
-    const R = 'ProfileBean';
-    const m = asMap(R, json);
+    const m = readAs('ProfileBean', ProfileRead, json);
     const p = new ProfileBean();
-    p.uid = optText(R, m, 'uid');
-    p.nickname = optText(R, m, 'nickname');
-    p.mobile = optText(R, m, 'mobile');
-    p.avatar = optText(R, m, 'avatar');
-    const tint = m['tintColor'];
-    if (tint === undefined || tint === null) p.tintColor = null;
-    else if (typeof tint === 'number' && Number.isInteger(tint)) p.tintColor = tint;
-    else if (typeof tint === 'string')
-      p.tintColor = /^[+-]?\d+$/.test(tint.trim()) ? Number(tint.trim()) : null;
-    else throw new RecordReadError(R, 'tintColor', 'an integer, text or null', tint);
-    const dark = m['darkMode'];
-    if (dark !== undefined && dark !== null && typeof dark !== 'boolean') {
-      throw new RecordReadError(R, 'darkMode', 'a boolean', dark);
-    }
-    p.darkMode = dark === true;
-    p.pinCode = optText(R, m, 'pinCode') ?? '';
-    const menses = m['menses'];
-    p.menses = menses === undefined || menses === null ? null : MensesSettingBean.fromJson(menses);
+    p.uid = m.uid ?? null;
+    p.nickname = m.nickname ?? null;
+    p.mobile = m.mobile ?? null;
+    p.avatar = m.avatar ?? null;
+    const tint = m.tintColor;
+    // Text that is no decimal integer reads as no colour.
+    p.tintColor =
+      typeof tint === 'string'
+        ? /^[+-]?\d+$/.test(tint.trim())
+          ? Number(tint.trim())
+          : null
+        : (tint ?? null);
+    p.darkMode = m.darkMode === true;
+    p.pinCode = m.pinCode ?? '';
+    p.menses = m.menses == null ? null : MensesSettingBean.fromJson(m.menses);
     return p;
   }
 

@@ -1,4 +1,5 @@
-import { asMap, reqText, type JsonMap } from './json_read';
+import { Envelope } from '../../protocol/envelope';
+import { readAs, type JsonMap } from './json_read';
 
 /** The server's answer envelope: "ok" is success; `msg` is for the user; `data` depends on the operation. */
 export class ResponseBean {
@@ -16,10 +17,8 @@ export class ResponseBean {
 
   /** Fails unless "state" and "msg" are texts; a missing "data" reads as null. */
   static fromJson(json: unknown): ResponseBean {
-    const R = 'ResponseBean';
-    const m = asMap(R, json);
-    const data = m['data'];
-    return new ResponseBean(reqText(R, m, 'state'), reqText(R, m, 'msg'), data === undefined ? null : data);
+    const m = readAs('ResponseBean', Envelope, json);
+    return new ResponseBean(m.state, m.msg, m.data === undefined ? null : m.data);
   }
 
   toJson(): JsonMap {

@@ -1,4 +1,5 @@
-import { asMap, optBool, optInt, optText, optTextList, reqText, type JsonMap } from './json_read';
+import { MyApp, TodayNews, UserInfo, Version } from '../../protocol/answers';
+import { readAs, type JsonMap } from './json_read';
 
 /** The signed-in account. */
 export class UserBean {
@@ -21,20 +22,16 @@ export class UserBean {
 
   /** Fails without a text "uid". */
   static fromJson(json: unknown): UserBean {
-    const R = 'UserBean';
-    const m = asMap(R, json);
-    return new UserBean({
-      uid: reqText(R, m, 'uid'),
-      nickname: optText(R, m, 'nickname'),
-      mobile: optText(R, m, 'mobile'),
-      avatar: optText(R, m, 'avatar'),
-    });
+    return new UserBean(readAs('UserBean', UserInfo, json));
   }
 
   toJson(): JsonMap {
     return { uid: this.uid, nickname: this.nickname, mobile: this.mobile, avatar: this.avatar };
   }
 }
+
+const VERSION_KEYS = Object.keys(Version.properties) as (keyof typeof Version.properties)[];
+const APP_KEYS = Object.keys(MyApp.properties) as (keyof typeof MyApp.properties)[];
 
 /** The newest published version and the store-review flags. */
 export class VersionBean {
@@ -53,19 +50,10 @@ export class VersionBean {
   }
 
   static fromJson(json: unknown): VersionBean {
-    const R = 'VersionBean';
-    const m = asMap(R, json);
-    return new VersionBean({
-      bao: optText(R, m, 'bao'),
-      apk: optText(R, m, 'apk'),
-      androidVersionCode: optInt(R, m, 'androidVersionCode'),
-      iosVersionCode: optInt(R, m, 'iosVersionCode'),
-      iosInReview: optBool(R, m, 'iosInReview'),
-      androidInReview: optBool(R, m, 'androidInReview'),
-      ipa: optText(R, m, 'ipa'),
-      upgradeLog: optText(R, m, 'upgradeLog'),
-      appShareUrl: optText(R, m, 'appShareUrl'),
-    });
+    const m = readAs('VersionBean', Version, json);
+    const v = new VersionBean();
+    for (const k of VERSION_KEYS) (v as unknown as JsonMap)[k] = m[k] ?? null;
+    return v;
   }
 
   toJson(): JsonMap {
@@ -98,13 +86,12 @@ export class TodayNewsBean {
   }
 
   static fromJson(json: unknown): TodayNewsBean {
-    const R = 'TodayNewsBean';
-    const m = asMap(R, json);
-    return new TodayNewsBean(reqText(R, m, 'date'), {
-      news: optTextList(R, m, 'news'),
-      weiyu: optText(R, m, 'weiyu'),
-      image: optText(R, m, 'image'),
-      headImage: optText(R, m, 'head_image'),
+    const m = readAs('TodayNewsBean', TodayNews, json);
+    return new TodayNewsBean(m.date, {
+      news: m.news ? m.news.slice() : null,
+      weiyu: m.weiyu ?? null,
+      image: m.image ?? null,
+      headImage: m.head_image ?? null,
     });
   }
 
@@ -137,20 +124,10 @@ export class MyAppBean {
   }
 
   static fromJson(json: unknown): MyAppBean {
-    const R = 'MyAppBean';
-    const m = asMap(R, json);
-    const t = (k: string) => optText(R, m, k);
-    return new MyAppBean({
-      bao: t('bao'),
-      name: t('name'),
-      icon: t('icon'),
-      title: t('title'),
-      appstoreId: t('appstoreId'),
-      detail: t('detail'),
-      pgyer: t('pgyer'),
-      apk: t('apk'),
-      pictures: t('pictures'),
-    });
+    const m = readAs('MyAppBean', MyApp, json);
+    const a = new MyAppBean();
+    for (const k of APP_KEYS) a[k] = m[k] ?? null;
+    return a;
   }
 
   toJson(): JsonMap {

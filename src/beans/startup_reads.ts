@@ -2,27 +2,15 @@
  * The statements a start-up runs first on an opened database, in this order: kept apart from the
  * records' code so the page's first script can send them right behind the opening without loading it.
  */
+import { TEXT_FIELDS, VALUE_FIELDS } from '../../protocol/fields';
+
 export const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
 /**
  * The columns a day record is read from, by name; the readers number the fields in this order. The
  * three reserved columns are never read, so the day list does not fetch them: at start-up every cell
  * of ten thousand rows costs.
  */
-export const DAY_COLUMNS = [
-  'mid',
-  'date',
-  'isComing',
-  'menstrualQuantity',
-  'painLevel',
-  'colorLevel',
-  'weight',
-  'sleep',
-  'temperature',
-  'syncStatus',
-  'symptom',
-  'note',
-  'mood',
-] as const;
+export const DAY_COLUMNS = ['mid', ...VALUE_FIELDS, 'syncStatus', ...TEXT_FIELDS] as const;
 
 /** The day list, oldest day first. */
 export const SELECT_ALL_SQL = `SELECT ${DAY_COLUMNS.join(', ')} FROM menses_day ORDER BY date ASC`;

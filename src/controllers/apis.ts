@@ -3,6 +3,11 @@ import { ProfileBean } from '../beans/profile_bean';
 import type { ResponseBean } from '../beans/response_bean';
 import { MyAppBean, TodayNewsBean, UserBean, VersionBean } from '../beans/server_beans';
 import { debug } from '../common/debug';
+import { fits } from '../../protocol/check';
+import { Answers, UploadReceipt } from '../../protocol/answers';
+import { MAX_PAGE } from '../../protocol/limits';
+import type { DataOf, OperationPath, OwnBodyOf } from '../../protocol/operations';
+import { readAs } from '../beans/json_read';
 import { HttpController, type HttpParams } from './http_controller';
 
 /** An "ok" answer whose `data` is not what the operation reads. */
@@ -63,21 +68,9 @@ interface LoginData {
  * an object with a text "uniIdToken" and, if present, a readable "userInfo".
  */
 export function readLoginData(envelope: ResponseBean): LoginData | null {
-  const data = envelope.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    debug('login answer unreadable: data is not an object');
-    return null;
-  }
-  const m = data as Record<string, unknown>;
-  const token = m['uniIdToken'];
-  if (typeof token !== 'string') {
-    debug('login answer unreadable: no token text');
-    return null;
-  }
-  const info = m['userInfo'];
-  if (info === undefined || info === null) return { uniIdToken: token, userInfo: null };
   try {
-    return { uniIdToken: token, userInfo: UserBean.fromJson(info) };
+    const d = readAs('login answer', Answers['user/login'], envelope.data);
+    return { uniIdToken: d.uniIdToken, userInfo: d.userInfo == null ? null : UserBean.fromJson(d.userInfo) };
   } catch (e) {
     debug('login answer unreadable:', e instanceof Error ? e.message : '');
     return null;
@@ -93,9 +86,9 @@ function convert<T>(path: string, envelope: ResponseBean, read: (data: unknown) 
   }
 }
 
-function list(data: unknown): unknown[] {
-  if (!Array.isArray(data)) throw new Error('data is not a list');
-  return data;
+/** An answer's `data` as the operation's schema describes it; fails naming what does not fit. */
+function dataOf<P extends OperationPath>(path: P, data: unknown): DataOf<P> {
+  return readAs(path, Answers[path], data) as DataOf<P>;
 }
 
 /** Where a download stopped: the change number and day of the last record received. */
@@ -109,7 +102,7 @@ export interface SyncMark {
 export const FIRST_SYNC_MARK: SyncMark = { changeSeq: 0, date: null };
 
 /** The most records one page of a download asks for. */
-export const DOWNLOAD_PAGE_LIMIT = 2000;
+export const DOWNLOAD_PAGE_LIMIT = MAX_PAGE;
 
 /** One page of "menses/mensesDays". */
 interface MensesPage {
@@ -122,25 +115,20 @@ interface MensesPage {
   readonly full: boolean;
 }
 
-function changeSeqOf(x: unknown): number | null {
-  if (typeof x !== 'object' || x === null) return null;
-  const v = (x as Record<string, unknown>)['changeSeq'];
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
-}
-
 /** The change number an "ok" upload answer carries, or null (an older server answers without one). */
 export function uploadChangeSeq(envelope: ResponseBean): number | null {
-  return envelope.success ? changeSeqOf(envelope.data) : null;
+  return envelope.success && fits(UploadReceipt, envelope.data) ? envelope.data.changeSeq : null;
 }
 
 /** The operations every caller uses; built over a client and the signed-in user's id. */
 export function createApis(http: () => HttpController, uid: () => string) {
-  const post = (path: string, params?: HttpParams) => http().post(path, { params });
+  const post = <P extends OperationPath>(path: P, params?: OwnBodyOf<P>) =>
+    http().post(path, { params: params as HttpParams | undefined });
 
   /** "otherwise" result for a failed state, and for an unreadable answer too (with a debug line). */
-  async function converted<T>(
-    path: string,
-    params: HttpParams | undefined,
+  async function converted<P extends OperationPath, T>(
+    path: P,
+    params: OwnBodyOf<P> | undefined,
     read: (d: unknown) => T,
     otherwise: T,
   ) {
@@ -177,7 +165,7 @@ export function createApis(http: () => HttpController, uid: () => string) {
 
     /** Sends a copy, so the caller's map keeps its members. */
     setUserProfile(profile: Record<string, unknown>): Promise<ResponseBean> {
-      return post('menses/setUserProfile', { ...profile });
+      return post('menses/setUserProfile', { ...profile } as OwnBodyOf<'menses/setUserProfile'>);
     },
 
     /** Ends this token's session on the server. */
@@ -206,7 +194,7 @@ export function createApis(http: () => HttpController, uid: () => string) {
       const path = 'menses/mensesDays';
       const envelope = await post(path, { date });
       if (!envelope.success) return [];
-      return convert(path, envelope, (d) => list(d).map((x) => MensesDayBean.fromJson(x)));
+      return convert(path, envelope, (d) => dataOf(path, d).map((x) => MensesDayBean.fromJson(x)));
     },
 
     /**
@@ -220,14 +208,14 @@ export function createApis(http: () => HttpController, uid: () => string) {
       limit = DOWNLOAD_PAGE_LIMIT,
     ): Promise<MensesPage | null> {
       const path = 'menses/mensesDays';
-      const body: HttpParams = { date, sinceChangeSeq: since.changeSeq, limit };
-      if (since.date !== null) body['sinceDate'] = since.date;
+      const body: OwnBodyOf<typeof path> = { date, sinceChangeSeq: since.changeSeq, limit };
+      if (since.date !== null) body.sinceDate = since.date;
       const envelope = await post(path, body);
       if (!envelope.success) return null;
       return convert(path, envelope, (d) => {
-        const items = list(d);
+        const items = dataOf(path, d);
         const days = items.map((x) => MensesDayBean.fromJson(x));
-        const changeSeqs = items.map(changeSeqOf);
+        const changeSeqs = items.map((x) => x.changeSeq ?? null);
         let last: SyncMark | null = null;
         for (let i = items.length - 1; i >= 0 && last === null; i--) {
           const seq = changeSeqs[i];
@@ -253,10 +241,7 @@ export function createApis(http: () => HttpController, uid: () => string) {
       return converted(
         'common/uploadImage',
         { image: base64(bytes) },
-        (d) => {
-          if (typeof d !== 'string') throw new Error('data is not text');
-          return d;
-        },
+        (d) => dataOf('common/uploadImage', d),
         '',
       );
     },
@@ -270,7 +255,12 @@ export function createApis(http: () => HttpController, uid: () => string) {
     },
 
     myApps(): Promise<MyAppBean[]> {
-      return converted('common/myApps', undefined, (d) => list(d).map((x) => MyAppBean.fromJson(x)), []);
+      return converted(
+        'common/myApps',
+        undefined,
+        (d) => dataOf('common/myApps', d).map((x) => MyAppBean.fromJson(x)),
+        [],
+      );
     },
   };
 }

@@ -1,4 +1,10 @@
 import { firstList, type MensesDayDaoApi } from '../beans/daos';
+import { DAY_FIELDS } from '../../protocol/fields';
+import {
+  TOO_LARGE_MSG,
+  PART_RECORDS as UPLOAD_PART_RECORDS,
+  PART_BYTES as UPLOAD_PART_BYTES,
+} from '../../protocol/limits';
 import type { MensesCycleBean } from '../beans/menses_cycle_bean';
 import { MensesDayBean } from '../beans/menses_day_bean';
 import {
@@ -78,12 +84,11 @@ interface SessionState {
 /** The server operations of the day-record sync. */
 type SyncApis = Pick<ApisType, 'loadMensesPage' | 'updateMensesDays'>;
 
-/** The server's answer to a part too large for it; only this answer makes the app split a part. */
-export const TOO_LARGE_MSG = '请求内容过大';
-
-/** Bounds of one upload request: records and bytes of their JSON (well under the server's caps). */
-const UPLOAD_PART_RECORDS = 500;
-const UPLOAD_PART_BYTES = 4 * 1024 * 1024;
+/**
+ * The server's answer to a part too large for it (only this answer makes the app split a part), and
+ * the bounds of one upload request: records and bytes of their JSON, well under the server's caps.
+ */
+export { TOO_LARGE_MSG, UPLOAD_PART_RECORDS, UPLOAD_PART_BYTES };
 
 /** A failed upload is tried again after this delay, doubled after every failure up to the most. */
 const RETRY_FIRST_MS = 5_000;
@@ -213,23 +218,14 @@ function snapshot(r: MensesDayBean): MensesDayBean {
 }
 
 /** Whether two records hold the same stored values. */
+/** The fields compared besides the day: every field of the day record. */
+const COMPARED = DAY_FIELDS.filter((f) => f.kind !== 'date').map((f) => f.name);
+
 function sameRecord(a: MensesDayBean, b: MensesDayBean): boolean {
-  return (
-    a.mid === b.mid &&
-    // The time values: reading `date` would make two Dates per record, on every save.
-    a.dateMs === b.dateMs &&
-    a.isComing === b.isComing &&
-    a.menstrualQuantity === b.menstrualQuantity &&
-    a.painLevel === b.painLevel &&
-    a.colorLevel === b.colorLevel &&
-    a.symptom === b.symptom &&
-    a.note === b.note &&
-    a.mood === b.mood &&
-    a.weight === b.weight &&
-    a.sleep === b.sleep &&
-    a.temperature === b.temperature &&
-    a.syncStatus === b.syncStatus
-  );
+  // The time values: reading `date` would make two Dates per record, on every save.
+  if (a.mid !== b.mid || a.dateMs !== b.dateMs || a.syncStatus !== b.syncStatus) return false;
+  for (const k of COMPARED) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 function sameList(a: readonly MensesDayBean[], b: readonly MensesDayBean[]): boolean {

@@ -4,7 +4,8 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodySchema, IMAGE_BODY_LIMIT, NO_NUL, type Context } from '../app';
+import { Operations, type BodyOf } from '../../../protocol';
+import { IMAGE_BODY_LIMIT, type Context } from '../app';
 import { fail, Msg, needLogin, ok } from '../envelope';
 import { decodeBase64, IMAGE_TYPES, imageKind, MAX_IMAGE_BYTES } from '../images';
 import { SHARED } from '../rate_store';
@@ -56,11 +57,11 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     ...SHARED,
   });
 
-  api.post<{ Body: { image: string } }>(
+  api.post<{ Body: BodyOf<'common/uploadImage'> }>(
     '/common/uploadImage',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      schema: { body: bodySchema({ image: { type: 'string', minLength: 1 } }, ['image']) },
+      schema: { body: Operations['common/uploadImage'].body },
     },
     async (request) => {
       // Pictures are kept only for an account; signed out, the app keeps its own copy.
@@ -94,19 +95,10 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post<{ Body: { content: string; mobile: string; uid?: string } }>(
+  api.post<{ Body: BodyOf<'common/feedback'> }>(
     '/common/feedback',
     {
-      schema: {
-        body: bodySchema(
-          {
-            content: { type: 'string', maxLength: 4000, pattern: NO_NUL },
-            mobile: { type: 'string', maxLength: 100, pattern: NO_NUL },
-            uid: { type: 'string', maxLength: 128 },
-          },
-          ['content', 'mobile'],
-        ),
-      },
+      schema: { body: Operations['common/feedback'].body },
     },
     async (request, reply) => {
       if (request.body.content.trim() === '') return fail(Msg.emptyFeedback);
@@ -124,8 +116,8 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
             uid,
             request.body.content,
             request.body.mobile,
-            (request.body as { platform?: string }).platform ?? null,
-            (request.body as { channel?: string }).channel ?? null,
+            request.body.platform ?? null,
+            request.body.channel ?? null,
           ],
         );
       });
@@ -133,15 +125,15 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/common/version', { schema: { body: bodySchema() } }, async () =>
+  api.post('/common/version', { schema: { body: Operations['common/version'].body } }, async () =>
     ok((await readContent(ctx.contentFile)).version),
   );
 
-  api.post('/common/myApps', { schema: { body: bodySchema() } }, async () =>
+  api.post('/common/myApps', { schema: { body: Operations['common/myApps'].body } }, async () =>
     ok((await readContent(ctx.contentFile)).myApps),
   );
 
-  api.post('/today/news', { schema: { body: bodySchema() } }, async () => {
+  api.post('/today/news', { schema: { body: Operations['today/news'].body } }, async () => {
     const { news } = await readContent(ctx.contentFile);
     const date = dateIn(ctx.newsTimeZone);
     const day = Math.floor(Date.parse(`${date}T00:00:00Z`) / 86_400_000);

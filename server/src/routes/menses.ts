@@ -3,47 +3,38 @@
  * "menses/logoff".
  */
 import type { FastifyInstance } from 'fastify';
-import { bodySchema, type Context } from '../app';
+import {
+  DAY_FIELDS,
+  MAX_PAGE,
+  MAX_UPLOAD_RECORDS,
+  Operations,
+  snakeCase,
+  UPLOAD_BODY_LIMIT,
+  type BodyOf,
+  type DaysQuery,
+} from '../../../protocol';
+import type { Context } from '../app';
 import type { Sql } from '../db';
-import { dayJson, readUpload, TOO_MANY, type DayRow } from '../days';
+import {
+  DAY_COLUMN_TYPES,
+  DAY_COLUMNS,
+  dayJson,
+  dayRowJson,
+  readUpload,
+  TOO_MANY,
+  type DayRow,
+} from '../days';
 import { storedImageName } from '../images';
 import { fail, Msg, needLogin, ok } from '../envelope';
 import { holdAccount, isEnvelope, requireSession } from '../session';
 
 const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
-export const MAX_UPLOAD_RECORDS = 20_000;
 const PROFILE_BODY_LIMIT = 64 * 1024;
-// The app sends every unsynchronised record in one upload: years of records with long notes must fit,
-// or that upload could never succeed.
-export const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024;
 
-const nullableText = { type: ['string', 'null'], maxLength: 4096 };
-const int = { type: 'integer' };
-// The members the app reads back must have the types it reads; other members are kept as they came.
-const profileKeys = {
-  uid: nullableText,
-  nickname: nullableText,
-  mobile: nullableText,
-  avatar: nullableText,
-  tintColor: { type: ['integer', 'string', 'null'], maxLength: 32 },
-  darkMode: { type: ['boolean', 'null'] },
-  // The app keeps a PBKDF2 text of about 90 characters here.
-  pinCode: { type: ['string', 'null'], maxLength: 256 },
-  menses: {
-    type: ['object', 'null'],
-    properties: {
-      birthday: { type: ['integer', 'null'] },
-      lastComeDay: int,
-      comeDays: int,
-      internalDays: int,
-    },
-    required: ['lastComeDay', 'comeDays', 'internalDays'],
-  },
-};
-
-/** Columns of a day row, in the record's own order. */
-const DAY_COLUMNS =
-  'date, is_coming, menstrual_quantity, pain_level, color_level, symptom, weight, sleep, temperature, note, mood';
+/** Every column but the day itself, as an upsert replaces them. */
+const UPDATE_SET = DAY_FIELDS.filter((f) => f.name !== 'date')
+  .map((f) => `${snakeCase(f.name)} = EXCLUDED.${snakeCase(f.name)}`)
+  .join(', ');
 
 /** A request refused inside its transaction, which is rolled back; the message goes to the app. */
 class Refusal extends Error {}
@@ -60,21 +51,10 @@ async function usage(tx: Sql, uid: string, dates?: number[]) {
   return { days: Number(rows[0].days), bytes: Number(rows[0].bytes) };
 }
 
-/** The most records one page of "menses/mensesDays" carries. */
-export const MAX_PAGE = 2000;
-const DATE_RANGE = { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 };
-
-interface DaysQuery {
-  date: number;
-  sinceChangeSeq?: number;
-  sinceDate?: number;
-  limit?: number;
-}
-
 export function mensesRoutes(api: FastifyInstance, ctx: Context) {
   api.post<{ Body: Record<string, unknown> }>(
     '/menses/setUserProfile',
-    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: bodySchema(profileKeys) } },
+    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: Operations['menses/setUserProfile'].body } },
     async (request) => {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
@@ -106,31 +86,23 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/menses/userProfile', { schema: { body: bodySchema() } }, async (request) => {
-    const session = await requireSession(ctx, request);
-    if (isEnvelope(session)) return session;
-    const rows = await ctx.db.query<{ body: unknown }>('SELECT body FROM profile WHERE uid = $1', [
-      session.uid,
-    ]);
-    // No stored profile is not an empty one: an empty profile would wipe the app's cycle settings.
-    return rows.length === 0 ? fail(Msg.noProfile) : ok(rows[0].body);
-  });
+  api.post(
+    '/menses/userProfile',
+    { schema: { body: Operations['menses/userProfile'].body } },
+    async (request) => {
+      const session = await requireSession(ctx, request);
+      if (isEnvelope(session)) return session;
+      const rows = await ctx.db.query<{ body: unknown }>('SELECT body FROM profile WHERE uid = $1', [
+        session.uid,
+      ]);
+      // No stored profile is not an empty one: an empty profile would wipe the app's cycle settings.
+      return rows.length === 0 ? fail(Msg.noProfile) : ok(rows[0].body);
+    },
+  );
 
   api.post<{ Body: DaysQuery }>(
     '/menses/mensesDays',
-    {
-      schema: {
-        body: bodySchema(
-          {
-            date: DATE_RANGE,
-            sinceChangeSeq: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-            sinceDate: DATE_RANGE,
-            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
-          },
-          ['date'],
-        ),
-      },
-    },
+    { schema: { body: Operations['menses/mensesDays'].body } },
     async (request) => {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
@@ -140,9 +112,9 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post<{ Body: { body: string } }>(
+  api.post<{ Body: BodyOf<'menses/updateMensesDays'> }>(
     '/menses/updateMensesDays',
-    { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: bodySchema({ body: { type: 'string' } }, ['body']) } },
+    { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: Operations['menses/updateMensesDays'].body } },
     async (request) => {
       const session = await requireSession(ctx, request);
       if (isEnvelope(session)) return session;
@@ -172,35 +144,10 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
           await tx.query(
             `INSERT INTO menses_day (uid, ${DAY_COLUMNS}, changed)
            SELECT $1, ${DAY_COLUMNS}, $2
-           FROM json_to_recordset($3::json) AS r(
-             date bigint, is_coming boolean, menstrual_quantity integer, pain_level integer,
-             color_level integer, symptom text, weight double precision, sleep double precision,
-             temperature double precision, note text, mood text)
-           ON CONFLICT (uid, date) DO UPDATE SET
-             is_coming = EXCLUDED.is_coming, menstrual_quantity = EXCLUDED.menstrual_quantity,
-             pain_level = EXCLUDED.pain_level, color_level = EXCLUDED.color_level,
-             symptom = EXCLUDED.symptom, weight = EXCLUDED.weight, sleep = EXCLUDED.sleep,
-             temperature = EXCLUDED.temperature, note = EXCLUDED.note, mood = EXCLUDED.mood,
+           FROM json_to_recordset($3::json) AS r(${DAY_COLUMN_TYPES})
+           ON CONFLICT (uid, date) DO UPDATE SET ${UPDATE_SET},
              changed = EXCLUDED.changed, updated_at = now()`,
-            [
-              session.uid,
-              n,
-              JSON.stringify(
-                days.map((d) => ({
-                  date: d.date,
-                  is_coming: d.isComing,
-                  menstrual_quantity: d.menstrualQuantity,
-                  pain_level: d.painLevel,
-                  color_level: d.colorLevel,
-                  symptom: d.symptom,
-                  weight: d.weight,
-                  sleep: d.sleep,
-                  temperature: d.temperature,
-                  note: d.note,
-                  mood: d.mood,
-                })),
-              ),
-            ],
+            [session.uid, n, JSON.stringify(days.map(dayRowJson))],
           );
           // Quotas hold new days and growing text only: an account past one can still edit and trim.
           const touchedAfter = await usage(tx, session.uid, dates);
@@ -226,7 +173,7 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/menses/logoff', { schema: { body: bodySchema() } }, async (request) => {
+  api.post('/menses/logoff', { schema: { body: Operations['menses/logoff'].body } }, async (request) => {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
     await ctx.db.transaction(async (tx) => {

@@ -1,6 +1,7 @@
 /** "user/register", "user/login", "user/checkToken", "user/myInfo", "user/logout". */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodySchema, type Context, type Limit } from '../app';
+import { Operations, type BodyOf, type UserInfo } from '../../../protocol';
+import type { Context, Limit } from '../app';
 import type { Sql } from '../db';
 import { LONE_SURROGATE } from '../days';
 import { fail, Msg, needLogin, ok } from '../envelope';
@@ -17,16 +18,7 @@ import {
   tokenOf,
 } from '../session';
 
-interface Credentials {
-  username: string;
-  password: string;
-}
-
-const credentialKeys = {
-  username: { type: 'string', maxLength: 256 },
-  // The MD5 digest of the password, 32 hexadecimal digits; the password itself never arrives.
-  password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
-};
+type Credentials = BodyOf<'user/login'>;
 
 /** Account names are compared as typed, without surrounding white space, in Unicode NFC. */
 export function accountName(raw: string): string | null {
@@ -38,12 +30,7 @@ export function accountName(raw: string): string | null {
   return name;
 }
 
-export interface UserInfo {
-  uid: string;
-  nickname: string | null;
-  mobile: string | null;
-  avatar: string | null;
-}
+export type { UserInfo };
 
 /** The account as the app shows it: its uid, with nickname, mobile and avatar from its profile. */
 export async function userInfo(sql: Sql, uid: string): Promise<UserInfo> {
@@ -78,16 +65,9 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
   const loginByAccount = limiter(ctx.limits.loginPerAccount, (r) => `login-account:${nameOf(r)}`);
   const registerByAddress = limiter(ctx.limits.registerPerAddress, (r) => `register-ip:${r.ip}`);
 
-  api.post<{ Body: Credentials & { needPermission?: boolean } }>(
+  api.post<{ Body: BodyOf<'user/register'> }>(
     '/user/register',
-    {
-      schema: {
-        body: bodySchema({ ...credentialKeys, needPermission: { type: 'boolean' } }, [
-          'username',
-          'password',
-        ]),
-      },
-    },
+    { schema: { body: Operations['user/register'].body } },
     async (request, reply) => {
       const limit = await registerByAddress(request);
       if (!limit.isAllowed && limit.isExceeded) return tooMany(reply, limit.ttl);
@@ -112,7 +92,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
 
   api.post<{ Body: Credentials }>(
     '/user/login',
-    { schema: { body: bodySchema(credentialKeys, ['username', 'password']) } },
+    { schema: { body: Operations['user/login'].body } },
     async (request, reply) => {
       const byAddress = await loginByAddress(request);
       if (!byAddress.isAllowed && byAddress.isExceeded) return tooMany(reply, byAddress.ttl);
@@ -169,7 +149,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/user/checkToken', { schema: { body: bodySchema() } }, async (request) => {
+  api.post('/user/checkToken', { schema: { body: Operations['user/checkToken'].body } }, async (request) => {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
     // Checking does not extend a token. Once a day old it is renewed: "token" carries the new
@@ -183,7 +163,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     return ok({ token, userInfo: await userInfo(ctx.db, session.uid) });
   });
 
-  api.post('/user/myInfo', { schema: { body: bodySchema() } }, async (request) => {
+  api.post('/user/myInfo', { schema: { body: Operations['user/myInfo'].body } }, async (request) => {
     const session = await requireSession(ctx, request);
     if (isEnvelope(session)) return session;
     return ok(await userInfo(ctx.db, session.uid));
@@ -191,7 +171,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
 
   // Ends this device's session on the server. Always "ok": the app signs out locally whatever the
   // answer, and a missing or unknown token must never send anyone to the login screen.
-  api.post('/user/logout', { schema: { body: bodySchema() } }, async (request) => {
+  api.post('/user/logout', { schema: { body: Operations['user/logout'].body } }, async (request) => {
     const token = tokenOf(request);
     if (token !== null) await revokeSession(ctx, token);
     return ok(null);
