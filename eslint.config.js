@@ -17,6 +17,34 @@ const uiPackages = {
   ],
 };
 
+// The core reaches an outside service through its contract (`platform/<service>/index.ts`, and the
+// row format the SQL contract is written in); start-up chooses the web or native implementation and
+// hands it in. Tests may build the core on a concrete implementation (the Node SQL driver).
+const platformContracts = {
+  group: ['**/platform/*/*', '!**/platform/*/index', '!**/platform/*/index.ts', '!**/platform/sql/packed'],
+  message:
+    'Import the platform contract (platform/<service>), not an implementation: start-up chooses those.',
+};
+const coreImports = { patterns: [...uiPackages.patterns, platformContracts] };
+
+// React features Preact's compat layer runs at once or lacks.
+const preactGaps = [
+  {
+    name: 'react',
+    importNames: [
+      'useDeferredValue',
+      'useTransition',
+      'startTransition',
+      'useOptimistic',
+      'useActionState',
+      'Activity',
+    ],
+    message:
+      'Preact runs these at once or lacks them; defer drawing with useValueAfterPaint (src/controls/after_paint.ts).',
+  },
+  { name: 'react-dom', importNames: ['useFormStatus'], message: 'Preact lacks it.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -54,22 +82,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react',
-              importNames: [
-                'useDeferredValue',
-                'useTransition',
-                'startTransition',
-                'useOptimistic',
-                'useActionState',
-                'Activity',
-              ],
-              message:
-                'Preact runs these at once or lacks them; defer drawing with useValueAfterPaint (src/controls/after_paint.ts).',
-            },
-            { name: 'react-dom', importNames: ['useFormStatus'], message: 'Preact lacks it.' },
-          ],
+          paths: preactGaps,
         },
       ],
     },
@@ -83,7 +96,7 @@ export default tseslint.config(
       'src/common/toast.ts',
       'src/common/use_observable.ts',
     ],
-    rules: { 'no-restricted-imports': ['error', uiPackages] },
+    rules: { 'no-restricted-imports': ['error', coreImports] },
   },
   {
     // Browser tests take `test` from the shared fixture, which fails a test on any policy violation.
@@ -112,9 +125,38 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            ...uiPackages.patterns,
+            ...coreImports.patterns,
             { group: ['**/controllers/*'], message: 'The records do not reach into the controllers.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens, too, use what start-up chose (startup's `appInfo()`, `kvStore()`), not an implementation.
+    files: ['src/pages/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: preactGaps, patterns: [platformContracts] }] },
+  },
+  {
+    files: [
+      'src/beans/**/*.test.ts',
+      'src/controllers/**/*.test.ts',
+      'src/lang/**/*.test.ts',
+      'src/common/*.test.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', uiPackages] },
+  },
+  {
+    // Each key-value key is written once, with its form and default, in the store's schema.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/controllers/store_keys.ts', 'src/**/*.test.ts', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^key_/], TemplateElement[value.raw=/^key_/]',
+          message: 'Reach the key-value store through an entry of STORE (src/controllers/store_keys.ts).',
         },
       ],
     },

@@ -16,11 +16,11 @@ export { highContrastAccent };
 import { statusBar } from './platform/status_bar';
 
 /** Typeface stack of every text: McLaren for Latin, the system's CJK faces for Chinese glyphs. */
-export const appFontFamily =
+const appFontFamily =
   "'McLaren', 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif";
 
 /** One of the two themes, as the values the stylesheets read. */
-export interface ThemeData {
+interface ThemeData {
   readonly brightness: 'light' | 'dark';
   /** Page transitions and scrolling follow iOS on every platform. */
   readonly platformStyle: 'ios';
@@ -68,7 +68,7 @@ export function accentCssVariables(color: number): Record<string, string> {
  * fills is black or white, as reads best. Screens that are dark in both themes (the cropper) take
  * the dark form from `--cy-accent-on-dark`.
  */
-export function highContrastAccentVariables(color: number, dark: boolean): Record<string, string> {
+function highContrastAccentVariables(color: number, dark: boolean): Record<string, string> {
   const deep = highContrastAccent(color, dark);
   const contrast = bestTextOn(deep);
   return {
@@ -142,7 +142,7 @@ function buildDarkTheme(accent: number): ThemeData {
 /** The class Ionic's dark palette (palettes/dark.class.css) keys on. */
 export const darkPaletteClass = 'ion-palette-dark';
 /** The class the high-contrast stylesheet keys on. */
-export const highContrastClass = 'cy-high-contrast';
+const highContrastClass = 'cy-high-contrast';
 
 let lightTheme: ThemeData | undefined;
 let darkTheme: ThemeData | undefined;

@@ -91,7 +91,7 @@ export class TableChangeStream implements Stream<string> {
   }
 }
 
-export const MENSES_DAY_TABLE = 'menses_day';
+const MENSES_DAY_TABLE = 'menses_day';
 
 /**
  * The columns a record is written to: its id, the day record's fields, then this device's own. The
@@ -103,7 +103,7 @@ const quoted = COLUMNS.map((c) => `\`${c}\``);
 const INSERT_SQL = `INSERT OR REPLACE INTO \`menses_day\` (${quoted.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_SQL = `UPDATE OR ABORT \`menses_day\` SET ${quoted.map((c) => `${c} = ?`).join(', ')} WHERE \`mid\` = ?`;
 const SELECT_UNSYNC_SQL = 'SELECT * FROM menses_day WHERE syncStatus != 1';
-export const LATEST_SYNCED_SQL = 'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1';
+const LATEST_SYNCED_SQL = 'SELECT date FROM menses_day WHERE syncStatus=1 ORDER BY date DESC LIMIT 1';
 /** The fields the server receives; a row whose fields differ from what was sent was edited meanwhile. */
 const SENT_COLUMNS = DAY_FIELDS.map((f) => f.name);
 const RECEIVED_COLUMNS = COLUMNS.filter((c) => c !== 'mid');

@@ -5,7 +5,7 @@ import { FOREIGN_KEYS_ON } from './startup_reads';
 
 export { DateTimeConverter } from './daos';
 
-export const DATABASE_NAME = 'menses.db';
+const DATABASE_NAME = 'menses.db';
 export const SCHEMA_VERSION = 2;
 
 export const CREATE_MENSES_DAY_TABLE =
@@ -14,7 +14,7 @@ export const CREATE_MENSES_DAY_DATE_INDEX =
   'CREATE UNIQUE INDEX `index_menses_day_date` ON `menses_day` (`date`)';
 
 /** One step of the schema upgrade path. */
-export interface Migration {
+interface Migration {
   readonly startVersion: number;
   readonly endVersion: number;
   readonly statements: readonly string[];
@@ -168,7 +168,7 @@ async function openAt(driver: SqlDriver, { version, migrations, onCreate }: Open
   }
 }
 
-export interface InitOptions {
+interface InitOptions {
   /**
    * Creates the controllers that live on the database. Handed in by the start-up, so the records
    * never import the controllers that are built on them.
@@ -203,7 +203,7 @@ export async function initDB(driver: SqlDriver, options: InitOptions): Promise<A
 }
 
 /** Rows a new database starts with: none. */
-export async function _insertDefault(): Promise<void> {}
+async function _insertDefault(): Promise<void> {}
 
 /**
  * Deletes every day record. It bypasses the data-access object, so the change stream stays silent and

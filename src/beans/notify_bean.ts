@@ -25,7 +25,7 @@ function typeInfo(type: NotifyType) {
 }
 
 /** A time of day, hour 0..23 and minute 0..59. */
-export interface TimeOfDay {
+interface TimeOfDay {
   readonly hour: number;
   readonly minute: number;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelPlugin } from './channel_plugin';
 import type { ChannelHost } from '../platform/channel';
 import { webChannel } from '../platform/channel/web';
@@ -59,9 +59,18 @@ it('passes initUmeng and the time zone through to the host', async () => {
   expect(host.calls).toEqual(['initUmeng', 'getTimeZoneName']);
 });
 
-it('answers in a browser without a native host', async () => {
+it('answers in a browser, where start-up hands in the web host', async () => {
+  ChannelPlugin.setHost(webChannel);
   setPlatformForTests('android');
   await expect(ChannelPlugin.initUmeng()).resolves.toBeUndefined();
   expect(await ChannelPlugin.channelName()).toBe('huawei');
   expect(await ChannelPlugin.getTimeZoneName()).toBe(process.env.TZ);
+});
+
+it('fails each call with a clear error before start-up handed in a host', async () => {
+  vi.resetModules();
+  const { ChannelPlugin: fresh } = await import('./channel_plugin');
+  (await import('../platform/platform')).setPlatformForTests('android');
+  for (const call of [() => fresh.initUmeng(), () => fresh.channelName(), () => fresh.getTimeZoneName()])
+    await expect(call()).rejects.toThrow('before start-up handed in the host');
 });

@@ -1,22 +1,27 @@
 import type { ChannelHost } from '../platform/channel';
-import { webChannel } from '../platform/channel/web';
 import { platformName } from '../platform/platform';
 
 /**
- * The app's line to its native host. Start-up hands in the host once (`use`); until then, and in a
- * browser, the web host answers. Failures of the host are not caught: they fail the caller's step.
+ * The app's line to its native host. Start-up hands in the host once (`setHost`: the native one on a
+ * phone, the web one in a browser); a call before that fails. Failures of the host are not caught:
+ * they fail the caller's step.
  */
 export class ChannelPlugin {
-  private static host: ChannelHost = webChannel;
+  private static _host: ChannelHost | undefined;
+
+  private static get host(): ChannelHost {
+    if (!ChannelPlugin._host) throw new Error('ChannelPlugin is used before start-up handed in the host');
+    return ChannelPlugin._host;
+  }
 
   private constructor() {}
 
   static setHost(host: ChannelHost): void {
-    ChannelPlugin.host = host;
+    ChannelPlugin._host = host;
   }
 
   /** Completes once the native side has started the analytics service. */
-  static initUmeng(): Promise<void> {
+  static async initUmeng(): Promise<void> {
     return ChannelPlugin.host.initUmeng();
   }
 
@@ -35,7 +40,7 @@ export class ChannelPlugin {
   }
 
   /** The device's IANA time zone, or null when the host names none. */
-  static getTimeZoneName(): Promise<string | null> {
+  static async getTimeZoneName(): Promise<string | null> {
     return ChannelPlugin.host.getTimeZoneName();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, daysBetween, isSameDay, parseYmd, roundDateTime, ymd } from './days';
+import { addDays, daysBetween, isSameDay, monthDay, parseYmd, roundDateTime, ymd, ymdHm } from './days';
 
 describe('calendar days', () => {
   it.each([
@@ -24,5 +24,14 @@ describe('calendar days', () => {
     expect(daysBetween(b, a)).toBe(-2);
     expect(isSameDay(roundDateTime(b), b)).toBe(true);
     expect(isSameDay(a, b)).toBe(false);
+  });
+
+  it.each([
+    [new Date(2024, 2, 10, 3, 5), '2024-03-10 03:05'], // the hour after the spring change in New York
+    [new Date(2024, 10, 3, 0, 0), '2024-11-03 00:00'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12-31 23:59'],
+  ])('%s reads %s with the time of day, and its month and day alone', (d, text) => {
+    expect(ymdHm(d)).toBe(text);
+    expect(monthDay(d)).toBe(text.slice(5, 10));
   });
 });

@@ -50,6 +50,18 @@ export function ymd(t: Date | number): string {
   return `${d.getFullYear()}-${m}-${day}`;
 }
 
+/** "MM-DD" of the local day. */
+export function monthDay(t: Date | number): string {
+  return ymd(t).slice(-5);
+}
+
+/** "YYYY-MM-DD HH:mm" of the local time, on a 24-hour clock. */
+export function ymdHm(t: Date | number): string {
+  const d = new Date(t);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${ymd(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** Local midnight of a "YYYY-MM-DD" text. */
 export function parseYmd(text: string): Date {
   const [y, m, d] = text.split('-').map(Number);

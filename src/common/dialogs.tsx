@@ -128,7 +128,7 @@ export async function showNumPicker(
 }
 
 /** One entry of an action sheet: the label shown and the value handed back when it is chosen. */
-export interface ActionSheetItem<T = unknown> {
+interface ActionSheetItem<T = unknown> {
   readonly title: unknown;
   readonly value: T;
 }

@@ -14,7 +14,7 @@ export interface PictureCodec<P extends DecodedPicture = DecodedPicture> {
   release?(picture: P): void;
 }
 
-export interface Size {
+interface Size {
   readonly width: number;
   readonly height: number;
 }
@@ -71,7 +71,7 @@ interface CanvasPicture extends DecodedPicture {
 }
 
 /** The browser's own decoder and canvas JPEG encoder; transparent parts turn white. */
-export const canvasCodec: PictureCodec<CanvasPicture> = {
+const canvasCodec: PictureCodec<CanvasPicture> = {
   async decode(bytes) {
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     return { bitmap, width: bitmap.width, height: bitmap.height };

@@ -2,7 +2,7 @@ import { debug } from './debug';
 import type { NotificationService } from '../platform/notifications';
 
 /** Every reminder uses this id, so there is never more than one pending. */
-export const REMINDER_ID = 1;
+const REMINDER_ID = 1;
 export const REMINDER_BODY = '照顾好自己，提前做好准备。也别忘记将其记录下来哦~';
 
 /** The zone this JavaScript runtime computes local dates in. */
@@ -11,7 +11,7 @@ export function runtimeTimeZone(): string {
 }
 
 /** Whether `name` names a zone the runtime's time-zone database knows. */
-export function isKnownTimeZone(name: string): boolean {
+function isKnownTimeZone(name: string): boolean {
   if (name === '') return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });

@@ -7,7 +7,7 @@
 export const defaultAccentColor = 0xfff76a84;
 
 export const swatchShades = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
-export type SwatchShade = (typeof swatchShades)[number];
+type SwatchShade = (typeof swatchShades)[number];
 
 const shadeFactor: Readonly<Record<SwatchShade, number>> = {
   50: 0.05,
@@ -22,7 +22,7 @@ const shadeFactor: Readonly<Record<SwatchShade, number>> = {
   900: 1.8,
 };
 
-export interface Hsv {
+interface Hsv {
   /** Degrees, 0 to below 360. */
   readonly hue: number;
   /** 0 to 1. */

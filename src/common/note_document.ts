@@ -4,7 +4,7 @@
  * (damaged files, the server, older versions): everything here reads them defensively.
  */
 
-export type NoteAttributes = Record<string, unknown>;
+type NoteAttributes = Record<string, unknown>;
 
 export interface NoteOp {
   insert: string | Record<string, unknown>;
@@ -12,14 +12,11 @@ export interface NoteOp {
 }
 
 /** A note as read: its operations, and whether they had to be rebuilt from damaged text. */
-export interface NoteRead {
+interface NoteRead {
   readonly ops: NoteOp[];
   /** The stored text was not a document; `ops` hold it as plain text, nothing dropped. */
   readonly damaged: boolean;
 }
-
-/** The note of a day with nothing written yet: one line break. */
-export const EMPTY_NOTE_OPS: readonly NoteOp[] = Object.freeze([{ insert: '\n' }]);
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -134,9 +131,9 @@ export function noteCard(ops: readonly NoteOp[]): NoteCard {
 }
 
 /** How a picture source may be shown. */
-export type ImageSourceKind = 'network' | 'data' | 'file';
+type ImageSourceKind = 'network' | 'data' | 'file';
 
-export interface ShowableImage {
+interface ShowableImage {
   readonly kind: ImageSourceKind;
   /** For 'network' and 'data' the address to load; for 'file' the local path as stored. */
   readonly url: string;

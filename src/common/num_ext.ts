@@ -1,7 +1,4 @@
-/**
- * Number helpers for display and timing. The layout gaps (`heightBox`, `widthBox`) are React parts
- * and live in num_ext_widgets.tsx, so this unit stays free of UI.
- */
+/** Number helpers for display and timing. */
 
 /**
  * The number as text: no decimal places when it is whole, otherwise exactly one, rounded.
@@ -12,12 +9,9 @@ export function toDoubleStringAsFixed(n: number): string {
 }
 
 /** A duration of `n` seconds, in the milliseconds every timer of the platform takes. */
-export function seconds(n: number): number {
+function seconds(n: number): number {
   return n * 1000;
 }
-
-/** The helpers on any number, grouped as callers know them. */
-export const NumExtension = { toDoubleStringAsFixed } as const;
 
 /** The helpers on whole numbers. */
 export const IntExtension = { seconds } as const;

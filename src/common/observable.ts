@@ -7,7 +7,7 @@ function hasEquals(v: unknown): v is WithEquals {
   return typeof v === 'object' && v !== null && typeof (v as WithEquals).equals === 'function';
 }
 
-export type Listener<T> = (value: T) => void;
+type Listener<T> = (value: T) => void;
 
 /**
  * A holder of one value. Replacing it with an equal value (the record's own equality where it has

@@ -14,7 +14,7 @@ const MAX_ITERATIONS = 5_000_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
-export interface PinHash {
+interface PinHash {
   readonly iterations: number;
   readonly salt: Uint8Array;
   readonly hash: Uint8Array;

@@ -17,8 +17,3 @@ export function find<T>(type: Ctor<T>): T {
 export function isRegistered<T>(type: Ctor<T>): boolean {
   return instances.has(type);
 }
-
-/** Forgets every registration (tests). */
-export function resetRegistry(): void {
-  instances.clear();
-}

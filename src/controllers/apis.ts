@@ -58,7 +58,7 @@ export function base64(bytes: Uint8Array): string {
 }
 
 /** What "user/login" and "user/register" answer when "ok": the token and, maybe, the account. */
-export interface LoginData {
+interface LoginData {
   readonly uniIdToken: string;
   readonly userInfo: UserBean | null;
 }
@@ -105,7 +105,7 @@ export const FIRST_SYNC_MARK: SyncMark = { changeSeq: 0, date: null };
 export const DOWNLOAD_PAGE_LIMIT = MAX_PAGE;
 
 /** One page of "menses/mensesDays". */
-export interface MensesPage {
+interface MensesPage {
   readonly days: MensesDayBean[];
   /** Each record's change number, where the server gave one (an older server gives none). */
   readonly changeSeqs: (number | null)[];

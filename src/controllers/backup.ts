@@ -8,15 +8,15 @@ import type { Observable } from '../common/observable';
 import { sameDayContent, type ImportCounts, type MensesController } from './menses_controller';
 
 /** The name a backup file carries at its top, so that no other JSON file is taken for one. */
-export const BACKUP_FORMAT = 'cyclora-backup';
+const BACKUP_FORMAT = 'cyclora-backup';
 /** The newest version of the file this build writes and reads. */
-export const BACKUP_VERSION = 1;
+const BACKUP_VERSION = 1;
 
 /**
  * Reads a picture kept on this device (a local file, a blob source) as a `data:` URL; null when it
  * cannot be read.
  */
-export type PictureReader = (src: string) => Promise<string | null>;
+type PictureReader = (src: string) => Promise<string | null>;
 
 /** A file that cannot be restored; the message says why, in words for the user. */
 export class BackupRefused extends Error {
@@ -27,13 +27,13 @@ export class BackupRefused extends Error {
 }
 
 /** The session as a restore sees it. */
-export interface SessionView {
+interface SessionView {
   readonly logined: boolean;
   readonly uid: string;
 }
 
 /** The zone this device counts days in (IANA name), or null when the runtime does not say. */
-export function localTimeZone(): string | null {
+function localTimeZone(): string | null {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
   } catch {
@@ -43,7 +43,7 @@ export function localTimeZone(): string | null {
 
 // ---- Export ----------------------------------------------------------------------------------
 
-export interface BackupSource {
+interface BackupSource {
   /** Every stored day record, oldest first. */
   readonly records: readonly MensesDayBean[];
   readonly profile: ProfileBean;
@@ -53,7 +53,7 @@ export interface BackupSource {
   readonly timeZone?: string | null;
 }
 
-export interface BackupExport {
+interface BackupExport {
   /** The file's text (UTF-8 JSON). */
   readonly text: string;
   readonly fileName: string;
@@ -119,7 +119,7 @@ export async function embedNotePictures(
 }
 
 /** "cyclora-backup-2024-03-10.json": the export's local date in the name. */
-export function backupFileName(at: number): string {
+function backupFileName(at: number): string {
   return `${BACKUP_FORMAT}-${ymd(at)}.json`;
 }
 
@@ -344,7 +344,7 @@ export function restoredProfile(file: ProfileBean, current: ProfileBean, session
 }
 
 /** Names of the profile's parts a restore changes, in the order the confirmation lists them. */
-export function profileChanges(before: ProfileBean, after: ProfileBean): string[] {
+function profileChanges(before: ProfileBean, after: ProfileBean): string[] {
   const out: string[] = [];
   const settingsEqual =
     before.menses === null || after.menses === null
@@ -365,7 +365,7 @@ export function profileChanges(before: ProfileBean, after: ProfileBean): string[
 }
 
 /** What restoring a file would do here, for the confirmation. */
-export interface RestorePlan {
+interface RestorePlan {
   readonly contents: BackupContents;
   readonly days: number;
   readonly counts: ImportCounts;

@@ -41,7 +41,8 @@ async function setup(seed: Record<string, JsonValue> = {}, deps: Partial<DataCen
   for (const [k, v] of Object.entries(seed)) backend.data.set(k, JSON.stringify(v));
   const store = await CachedKeyValueStore.open(backend);
   const { uploads, user } = recordingUser();
-  const dc = DataCenter.create({ store, user, ...deps });
+  const appInfo = { buildNumber: async () => '1', versionName: async () => '1.0.0' };
+  const dc = DataCenter.create({ store, user, appInfo, ...deps });
   return { backend, store, uploads, dc };
 }
 
@@ -359,6 +360,16 @@ describe('profile changes', () => {
 
 describe('version', () => {
   const version = (over: Partial<VersionBean>): VersionBean => new VersionBean(over);
+
+  it('says so when it was built without the package information', async () => {
+    setPlatformForTests('android');
+    const { dc } = await setup(
+      { key_profile: storedProfile },
+      { api: { version: async () => version({ androidVersionCode: 2 }) }, appInfo: undefined },
+    );
+    await expect(dc.checkVersion()).rejects.toThrow('without the package information');
+    expect(dc.hasNewVersion.value).toBe(false);
+  });
 
   async function check(platform: PlatformName, build: string, answers: (VersionBean | null)[]) {
     setPlatformForTests(platform);

@@ -1,5 +1,4 @@
-import { MensesSettingBean } from '../beans/menses_setting_bean';
-import { NotifyBean, NotifyType } from '../beans/notify_bean';
+import { NotifyType, type NotifyBean } from '../beans/notify_bean';
 import { ProfileBean } from '../beans/profile_bean';
 import type { VersionBean } from '../beans/server_beans';
 import { now } from '../common/clock';
@@ -8,42 +7,20 @@ import type { LocalNotification } from '../common/local_notification';
 import { Observable } from '../common/observable';
 import { appLocale } from '../lang/translation_service';
 import type { AppInfo } from '../platform/app_info';
-import { webAppInfo } from '../platform/app_info/web';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { platformName } from '../platform/platform';
 import { Apis, FIRST_SYNC_MARK, type SyncMark } from './apis';
+import { asideKey, entryValue, readDecimal, readEntry, STORE, type StoreEntry } from './store_keys';
 import { UserController } from './user_controller';
 
-export const KEY_PROFILE = 'key_profile';
-export const KEY_NOTIFY_SETTING = 'key_notify_setting';
-/** The user's own symptom names: a list of texts. */
-export const KEY_CUSTOM_SYMPTOM = 'key_custom_symptom';
-/** The high-contrast choice (true or false), apart from the profile so its JSON form stays as it is. */
-export const KEY_HIGH_CONTRAST = 'key_high_contrast';
-
-/** The PIN pad's wrong entries in a row and the end of its wait, {"wrong": n, "until": ms}. */
-export const KEY_PIN_WAIT = 'key_pin_wait';
-/**
- * Where the last download of day records stopped, for one account: {"uid", "changeSeq", "date"}.
- * Only a shortcut: without it (or for another account) the next download starts from the beginning.
- */
-export const KEY_SYNC_MARK = 'key_sync_mark';
-
-/** Entries of the older layout, folded into the profile once and then removed. */
-export const KEY_MOOD_MODE = 'key_mood_mode';
-export const KEY_AVG_FORECAST = 'key_avg_forecast';
-export const KEY_MENSES = 'key_menses';
-export const KEY_TINT_COLOR = 'key_tint_color';
-export const KEY_PIN_CODE = 'key_pin_code';
-
 /** The accent colour a new profile gets when nothing else is known. */
-export const DEFAULT_ACCENT_COLOR = 0xfff76a84;
+const DEFAULT_ACCENT_COLOR = 0xfff76a84;
 
 /** Shown once at start-up when a stored setting could not be read and a default took its place. */
 export const UNREADABLE_NOTICE = '部分已保存的设置无法读取，已使用默认设置';
 
 /** A store write (or reminder scheduling) that failed after the change was made in memory. */
-export interface BackgroundFailure {
+interface BackgroundFailure {
   /** The key whose write failed, or "notification" for the reminder. */
   readonly source: string;
   readonly error: unknown;
@@ -51,6 +28,7 @@ export interface BackgroundFailure {
 
 export interface DataCenterDeps {
   store: KeyValueStore;
+  /** The installed build's package information; start-up hands in the platform's. */
   appInfo?: AppInfo;
   /** The accent colour in use before any profile exists. */
   accentColor?: () => number;
@@ -59,11 +37,6 @@ export interface DataCenterDeps {
   notifications?: LocalNotification;
   /** Language tag of the locale in use ("zh_CN", "en-US"); none means the runtime's default. */
   locale?: () => string | null | undefined;
-}
-
-function readDecimal(text: string): number | null {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
 }
 
 function defaultLocale(): string {
@@ -111,7 +84,7 @@ export class DataCenter {
   readonly backgroundFailure = new Observable<BackgroundFailure | null>(null);
 
   private readonly store: KeyValueStore;
-  private readonly appInfo: AppInfo;
+  private readonly appInfo: AppInfo | undefined;
   private readonly accentColor: () => number;
   private readonly user: { updateProfile(p: ProfileBean): Promise<unknown> };
   private readonly api: { version(): Promise<VersionBean | null> };
@@ -128,7 +101,7 @@ export class DataCenter {
 
   private constructor(deps: DataCenterDeps) {
     this.store = deps.store;
-    this.appInfo = deps.appInfo ?? webAppInfo;
+    this.appInfo = deps.appInfo;
     this.accentColor = deps.accentColor ?? (() => DEFAULT_ACCENT_COLOR);
     this.user = deps.user ?? { updateProfile: (p) => UserController.instance.updateProfile(p) };
     this.api = deps.api ?? Apis;
@@ -141,11 +114,11 @@ export class DataCenter {
       // the order, so a profile stored here is never one the next start would let the server's
       // older copy replace.
       this.user.updateProfile(p).catch((e: unknown) => debug('profile upload failed', e));
-      this.write(KEY_PROFILE, p.toJson() as JsonValue);
+      this.write(STORE.profile.key, STORE.profile.write(p));
     });
 
     this.notify = new Observable(this.loadNotify());
-    this.notify.listen((n) => this.write(KEY_NOTIFY_SETTING, n.toJson() as JsonValue));
+    this.notify.listen((n) => this.write(STORE.notifySetting.key, STORE.notifySetting.write(n)));
 
     this.custom = this.loadCustomSymptoms();
     this.highContrast = new Observable(this.loadHighContrast());
@@ -173,24 +146,22 @@ export class DataCenter {
 
   /** Where the last download for this account stopped; the beginning when nothing usable is stored. */
   syncMark(uid: string): SyncMark {
-    const m = this.store.get(KEY_SYNC_MARK);
-    if (typeof m !== 'object' || m === null || Array.isArray(m)) return FIRST_SYNC_MARK;
-    const { uid: owner, changeSeq, date } = m as Record<string, unknown>;
-    if (owner !== uid || uid === '') return FIRST_SYNC_MARK;
-    if (typeof changeSeq !== 'number' || !Number.isSafeInteger(changeSeq) || changeSeq < 0)
-      return FIRST_SYNC_MARK;
-    if (date !== null && (typeof date !== 'number' || !Number.isSafeInteger(date))) return FIRST_SYNC_MARK;
-    return { changeSeq, date };
+    const m = entryValue(this.store, STORE.syncMark);
+    if (m === null || m.uid !== uid || uid === '') return FIRST_SYNC_MARK;
+    return { changeSeq: m.changeSeq, date: m.date };
   }
 
   /** Stores where a download stopped; resolves to whether it was stored. */
   setSyncMark(uid: string, mark: SyncMark): Promise<boolean> {
-    return this.write(KEY_SYNC_MARK, { uid, changeSeq: mark.changeSeq, date: mark.date });
+    return this.write(
+      STORE.syncMark.key,
+      STORE.syncMark.write({ uid, changeSeq: mark.changeSeq, date: mark.date }),
+    );
   }
 
   /** Forgets the mark, so the next download (after a sign-in) starts from the beginning. */
   clearSyncMark(): Promise<void> {
-    return this.store.remove(KEY_SYNC_MARK);
+    return this.store.remove(STORE.syncMark.key);
   }
 
   get moodMode(): boolean {
@@ -229,11 +200,13 @@ export class DataCenter {
     const next = [...list];
     this.custom = next;
     try {
-      const gate = this.gates.get(KEY_CUSTOM_SYMPTOM);
+      const gate = this.gates.get(STORE.customSymptom.key);
       if (gate !== undefined && !(await gate)) {
-        throw new Error(`${KEY_CUSTOM_SYMPTOM} not written: its unreadable value could not be kept aside`);
+        throw new Error(
+          `${STORE.customSymptom.key} not written: its unreadable value could not be kept aside`,
+        );
       }
-      await this.store.set(KEY_CUSTOM_SYMPTOM, next);
+      await this.store.set(STORE.customSymptom.key, STORE.customSymptom.write(next));
     } catch (e) {
       if (this.custom === next) this.custom = previous;
       throw e;
@@ -247,21 +220,21 @@ export class DataCenter {
   async setHighContrast(on: boolean): Promise<void> {
     const previous = this.highContrast.value;
     this.highContrast.value = on;
-    const stored = await this.write(KEY_HIGH_CONTRAST, on);
+    const stored = await this.write(STORE.highContrast.key, on);
     if (!stored) {
       if (this.highContrast.value === on) this.highContrast.value = previous;
-      throw new Error(`${KEY_HIGH_CONTRAST} not stored`);
+      throw new Error(`${STORE.highContrast.key} not stored`);
     }
   }
 
   /** A small entry of the key list that a controller keeps itself (the PIN pad's wait). */
-  entry(key: string): JsonValue | undefined {
-    return this.store.get(key);
+  entry<T>(e: StoreEntry<T>): T {
+    return readEntry(this.store, e).value;
   }
 
   /** Stores such an entry; resolves to whether it was stored. */
-  setEntry(key: string, value: JsonValue): Promise<boolean> {
-    return this.write(key, value);
+  setEntry<T>(e: StoreEntry<T>, value: T): Promise<boolean> {
+    return this.write(e.key, e.write(value));
   }
 
   /** The notice about unreadable settings, once per process; null when there is none (left). */
@@ -281,7 +254,7 @@ export class DataCenter {
     const v = await this.api.version();
     this.version = v;
     if (v === null) return this.hasNewVersion.value;
-    const build = readDecimal(await this.appInfo.buildNumber()) ?? 0;
+    const build = readDecimal(await this.requireAppInfo().buildNumber()) ?? 0;
     const platform = platformName();
     const newest =
       platform === 'ios' ? v.iosVersionCode : platform === 'android' ? v.androidVersionCode : null;
@@ -313,32 +286,27 @@ export class DataCenter {
     return true;
   }
 
+  private requireAppInfo(): AppInfo {
+    if (!this.appInfo) throw new Error('DataCenter was created without the package information');
+    return this.appInfo;
+  }
+
   private requireNotifications(): LocalNotification {
     if (!this.notifications) throw new Error('DataCenter was created without a notification service');
     return this.notifications;
   }
 
   private loadProfile(): ProfileBean {
-    if (this.store.has(KEY_PROFILE)) {
-      const raw = this.store.get(KEY_PROFILE);
-      try {
-        return ProfileBean.fromJson(raw);
-      } catch (e) {
-        this.keepAside(KEY_PROFILE, raw, e);
-      }
-    }
+    const stored = readEntry(this.store, STORE.profile);
+    if (stored.state === 'ok') return stored.value;
+    if (stored.state === 'unreadable') this.keepAside(STORE.profile.key, stored.raw, stored.error);
     return this.migrateLegacy();
   }
 
   private loadNotify(): NotifyBean {
-    if (!this.store.has(KEY_NOTIFY_SETTING)) return NotifyBean.def();
-    const raw = this.store.get(KEY_NOTIFY_SETTING);
-    try {
-      return NotifyBean.fromJson(raw);
-    } catch (e) {
-      this.keepAside(KEY_NOTIFY_SETTING, raw, e);
-      return NotifyBean.def();
-    }
+    const stored = readEntry(this.store, STORE.notifySetting);
+    if (stored.state === 'unreadable') this.keepAside(STORE.notifySetting.key, stored.raw, stored.error);
+    return stored.value;
   }
 
   /**
@@ -346,21 +314,19 @@ export class DataCenter {
    * be read in a damaged list (texts, each once, none empty) stay in use.
    */
   private loadCustomSymptoms(): string[] {
-    if (!this.store.has(KEY_CUSTOM_SYMPTOM)) return [];
-    const raw = this.store.get(KEY_CUSTOM_SYMPTOM);
-    if (Array.isArray(raw) && raw.every((s) => typeof s === 'string')) return raw as string[];
-    this.keepAside(KEY_CUSTOM_SYMPTOM, raw, new Error('not a list of texts'));
+    const stored = readEntry(this.store, STORE.customSymptom);
+    if (stored.state !== 'unreadable') return stored.value;
+    this.keepAside(STORE.customSymptom.key, stored.raw, stored.error);
+    const raw = stored.raw;
     if (!Array.isArray(raw)) return [];
     return [...new Set(raw.filter((s): s is string => typeof s === 'string' && s !== ''))];
   }
 
   /** A stored value that is not a boolean is kept aside and read as no choice. */
   private loadHighContrast(): boolean | null {
-    if (!this.store.has(KEY_HIGH_CONTRAST)) return null;
-    const raw = this.store.get(KEY_HIGH_CONTRAST);
-    if (typeof raw === 'boolean') return raw;
-    this.keepAside(KEY_HIGH_CONTRAST, raw, new Error('not a boolean'));
-    return null;
+    const stored = readEntry(this.store, STORE.highContrast);
+    if (stored.state === 'unreadable') this.keepAside(STORE.highContrast.key, stored.raw, stored.error);
+    return stored.value;
   }
 
   /**
@@ -370,43 +336,15 @@ export class DataCenter {
    */
   private migrateLegacy(): ProfileBean {
     const consumed: string[] = [];
-    const darkMode = this.legacyBool(KEY_MOOD_MODE, false, consumed);
-    const avgForecast = this.legacyBool(KEY_AVG_FORECAST, true, consumed);
-
-    let menses: MensesSettingBean | null = null;
-    if (this.store.has(KEY_MENSES)) {
-      try {
-        menses = MensesSettingBean.fromJson(this.store.get(KEY_MENSES));
-        menses.useAvgForecast = avgForecast;
-        consumed.push(KEY_MENSES);
-      } catch (e) {
-        this.legacyUnreadable(KEY_MENSES, e);
-      }
-    }
-
-    let tintColor = this.accentColor();
-    if (this.store.has(KEY_TINT_COLOR)) {
-      const v = this.store.get(KEY_TINT_COLOR);
-      const n =
-        typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'string' ? readDecimal(v) : null;
-      if (n === null) this.legacyUnreadable(KEY_TINT_COLOR, v);
-      else {
-        tintColor = n;
-        consumed.push(KEY_TINT_COLOR);
-      }
-    }
-
-    let pinCode = '';
-    if (this.store.has(KEY_PIN_CODE)) {
-      const v = this.store.get(KEY_PIN_CODE);
-      if (typeof v === 'string') {
-        pinCode = v;
-        consumed.push(KEY_PIN_CODE);
-      } else this.legacyUnreadable(KEY_PIN_CODE, v);
-    }
+    const darkMode = this.legacy(STORE.moodMode, consumed);
+    const avgForecast = this.legacy(STORE.avgForecast, consumed);
+    const menses = this.legacy(STORE.menses, consumed);
+    if (menses !== null) menses.useAvgForecast = avgForecast;
+    const tintColor = this.legacy(STORE.tintColor, consumed) ?? this.accentColor();
+    const pinCode = this.legacy(STORE.pinCode, consumed);
 
     const profile = new ProfileBean({ tintColor, darkMode, pinCode, menses });
-    this.migration = this.write(KEY_PROFILE, profile.toJson() as JsonValue).then(async (ok) => {
+    this.migration = this.write(STORE.profile.key, STORE.profile.write(profile)).then(async (ok) => {
       if (!ok) return;
       await Promise.all(
         consumed.map((key) => this.store.remove(key).catch((e: unknown) => this.fail(key, e))),
@@ -415,24 +353,12 @@ export class DataCenter {
     return profile;
   }
 
-  /** A legacy flag: text holding JSON true/false (or the decoded boolean itself). */
-  private legacyBool(key: string, fallback: boolean, consumed: string[]): boolean {
-    if (!this.store.has(key)) return fallback;
-    const v = this.store.get(key);
-    let decoded: unknown = v;
-    if (typeof v === 'string') {
-      try {
-        decoded = JSON.parse(v);
-      } catch {
-        decoded = undefined;
-      }
-    }
-    if (typeof decoded === 'boolean') {
-      consumed.push(key);
-      return decoded;
-    }
-    this.legacyUnreadable(key, v);
-    return fallback;
+  /** A legacy entry's value; one that cannot be read is left where it is and its default used. */
+  private legacy<T>(e: StoreEntry<T>, consumed: string[]): T {
+    const stored = readEntry(this.store, e);
+    if (stored.state === 'ok') consumed.push(e.key);
+    else if (stored.state === 'unreadable') this.legacyUnreadable(e.key, stored.error);
+    return stored.value;
   }
 
   private legacyUnreadable(key: string, detail: unknown): void {
@@ -452,13 +378,13 @@ export class DataCenter {
     this.unreadable.push(key);
     const value: JsonValue = raw === undefined ? null : raw;
     const text = JSON.stringify(value);
-    let backup = `${key}_unreadable`;
-    for (let i = 2; this.store.has(backup); i++) {
+    let n = 1;
+    let backup = asideKey(key, n);
+    for (; this.store.has(backup); backup = asideKey(key, ++n)) {
       if (JSON.stringify(this.store.get(backup)) === text) {
         this.gates.set(key, Promise.resolve(true));
         return;
       }
-      backup = `${key}_unreadable_${i}`;
     }
     this.gates.set(
       key,

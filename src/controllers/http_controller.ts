@@ -8,7 +8,7 @@ import { isNativePlatform, platformName } from '../platform/platform';
 export const APP_ID = 'com.corvella.menses';
 
 /** Default send and receive time-outs. */
-export const HTTP_TIMEOUT_MS = 30_000;
+const HTTP_TIMEOUT_MS = 30_000;
 
 /** An answer with a success status, as the response hooks see it. */
 export interface HttpAnswer {
@@ -22,7 +22,7 @@ export interface HttpAnswer {
  * A response hook: "next" hands the answer to the next hook, "resolve" ends hook processing. Either
  * way the caller then reads the same answer.
  */
-export type ResponseInterceptor = (answer: HttpAnswer) => 'next' | 'resolve' | Promise<'next' | 'resolve'>;
+type ResponseInterceptor = (answer: HttpAnswer) => 'next' | 'resolve' | Promise<'next' | 'resolve'>;
 
 /** Request parameters: JSON values; nulls are dropped before sending. */
 export type HttpParams = Record<string, unknown>;
@@ -51,7 +51,7 @@ export function setSessionTokenSource(source: () => string | null | undefined): 
 }
 
 /** The operating system a request says it comes from; a browser posing as a phone is still "web". */
-export function requestPlatform(): string {
+function requestPlatform(): string {
   return isNativePlatform() ? platformName().toLowerCase() : 'web';
 }
 

@@ -19,7 +19,7 @@ export interface MarksAhead {
  * The marks of `MARKS_SQL`'s rows, or null when some row holds a cell the records would read another
  * way (a text where a number belongs): those are left to the records themselves.
  */
-export function readDayMarksPacked(p: PackedRows): DayMarks | null {
+function readDayMarksPacked(p: PackedRows): DayMarks | null {
   if (p.columns.length !== 2) return null;
   const { kinds, nums } = p;
   const dateMs = new Float64Array(p.count);

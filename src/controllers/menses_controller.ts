@@ -39,7 +39,7 @@ import { pageWakeSource, type WakeSource } from './page_wake';
 import { UserController } from './user_controller';
 
 /** Where the cycle settings live: the profile, and whether forecasts use the averages. */
-export interface CycleSettingsStore {
+interface CycleSettingsStore {
   readonly profile: Observable<ProfileBean>;
   readonly useAvgForecast: boolean;
   /** Resolves once every change of the profile so far is stored; rejects when one was not. */
@@ -69,7 +69,7 @@ export function cycleSettingsOf(settings: CycleSettingsStore): CycleSettings {
 }
 
 /** The part of the user session the day records need. */
-export interface SessionState {
+interface SessionState {
   readonly logined: boolean;
   /** The signed-in account's id ("" when nobody is signed in). */
   readonly uid?: string;
@@ -82,7 +82,7 @@ export interface SessionState {
 }
 
 /** The server operations of the day-record sync. */
-export type SyncApis = Pick<ApisType, 'loadMensesPage' | 'updateMensesDays'>;
+type SyncApis = Pick<ApisType, 'loadMensesPage' | 'updateMensesDays'>;
 
 /**
  * The server's answer to a part too large for it (only this answer makes the app split a part), and
@@ -91,8 +91,8 @@ export type SyncApis = Pick<ApisType, 'loadMensesPage' | 'updateMensesDays'>;
 export { TOO_LARGE_MSG, UPLOAD_PART_RECORDS, UPLOAD_PART_BYTES };
 
 /** A failed upload is tried again after this delay, doubled after every failure up to the most. */
-export const RETRY_FIRST_MS = 5_000;
-export const RETRY_MAX_MS = 5 * 60_000;
+const RETRY_FIRST_MS = 5_000;
+const RETRY_MAX_MS = 5 * 60_000;
 
 const utf8 = new TextEncoder();
 
@@ -143,11 +143,11 @@ export interface MensesControllerOptions {
 }
 
 /** Cycle settings used when the profile has none yet. */
-export const DEFAULT_COME_DAYS = 5;
-export const DEFAULT_INTERNAL_DAYS = 28;
+const DEFAULT_COME_DAYS = 5;
+const DEFAULT_INTERNAL_DAYS = 28;
 
 /** A save starts an upload only when more than this many whole minutes passed since the last one. */
-export const UPLOAD_PAUSE_MINUTES = 5;
+const UPLOAD_PAUSE_MINUTES = 5;
 
 export { pageWakeSource, type WakeSource } from './page_wake';
 
@@ -175,7 +175,7 @@ export function sameDayContent(a: MensesDayBean, b: MensesDayBean): boolean {
  * (its row and id kept), a new day is inserted, an identical day is left alone. Every record to be
  * written is a new, unsynchronised object. `incoming` holds each day at most once, at local midnight.
  */
-export function planDayImport(
+function planDayImport(
   stored: readonly MensesDayBean[],
   incoming: readonly MensesDayBean[],
 ): { updates: MensesDayBean[]; inserts: MensesDayBean[]; counts: ImportCounts } {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDevice, type Device } from '../test_support/device';
 import { accountName, realServer } from '../test_support/server';
-import { accountCheckWith, KEY_PIN_UNREADABLE, SecureController } from './secure_controller';
+import { accountCheckWith, SecureController } from './secure_controller';
+import { STORE } from './store_keys';
 
 const server = realServer();
 const devices: Device[] = [];
@@ -38,6 +39,6 @@ describe('an unreadable PIN and the account', () => {
     }
     expect(await secure.recoverWithAccount(mine, 'my-secret')).toBe('');
     expect(secure.hasSecure).toBe(false);
-    expect(d.store.get(KEY_PIN_UNREADABLE)).toBe('argon2$unknown');
+    expect(d.store.get(STORE.pinCodeUnreadable.key)).toBe('argon2$unknown');
   });
 });

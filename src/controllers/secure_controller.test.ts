@@ -4,9 +4,9 @@ import { Observable } from '../common/observable';
 import { hashPin, parsePinHash, PIN_HASH_ALGORITHM, verifyPin } from '../common/pin_hash';
 import { ProfileBean } from '../beans/profile_bean';
 import { CachedKeyValueStore, MemoryBackend, memoryStore, type JsonValue } from '../platform/kv_store';
-import { DataCenter, KEY_PIN_WAIT } from './data_center';
+import { DataCenter } from './data_center';
+import { STORE } from './store_keys';
 import {
-  KEY_PIN_UNREADABLE,
   MAX_WRONG_PINS,
   SecureController,
   WRONG_PIN_WAIT_MS,
@@ -190,7 +190,7 @@ describe('the wait after wrong entries, across restarts', () => {
     restoreClock = setClock(() => t);
     const backend = await withPin('1234');
     const seed = await CachedKeyValueStore.open(backend);
-    await seed.set(KEY_PIN_WAIT, raw as JsonValue);
+    await seed.set(STORE.pinWait.key, raw as JsonValue);
     const { secure } = await start(backend);
     expect(secure.waitMs).toBe(waitMs);
     if (waitMs > 0) return;
@@ -241,7 +241,7 @@ describe('a stored PIN the app cannot read', () => {
     signedIn = false;
     expect(await secure.dropUnreadable()).toBe('');
     expect(center.profile.value.pinCode).toBe('');
-    expect(store.get(KEY_PIN_UNREADABLE)).toBe('abcd');
+    expect(store.get(STORE.pinCodeUnreadable.key)).toBe('abcd');
     // A readable PIN is never given up this way.
     await secure.setPinCode('1234');
     expect(await secure.dropUnreadable()).not.toBe('');

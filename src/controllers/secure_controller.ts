@@ -4,9 +4,8 @@ import type { Observable } from '../common/observable';
 import { hashPin, isPlainPin, parsePinHash, PIN_HASH_ITERATIONS, verifyPin } from '../common/pin_hash';
 import type { ProfileBean } from '../beans/profile_bean';
 import type { ResponseBean } from '../beans/response_bean';
-import type { JsonValue } from '../platform/kv_store';
 import { Apis, readLoginData } from './apis';
-import { KEY_PIN_WAIT } from './data_center';
+import { STORE, type PinWait, type StoreEntry } from './store_keys';
 import { UserController } from './user_controller';
 
 /** What the lock needs of the privacy-lock service around the main page. */
@@ -20,9 +19,6 @@ export interface SecureContext {
 export const MAX_WRONG_PINS = 5;
 export const WRONG_PIN_WAIT_MS = 30_000;
 
-/** Where an unreadable stored PIN is kept before the lock is given up. */
-export const KEY_PIN_UNREADABLE = 'key_pin_code_unreadable';
-
 /** The answer to one PIN entry. */
 export type PinCheck =
   | { readonly ok: true }
@@ -30,16 +26,16 @@ export type PinCheck =
   | { readonly ok: false; readonly waitMs: number; readonly unreadable?: true };
 
 /** What the lock needs of the settings store: the profile, and its own entry of the key list. */
-export interface SecureSettings {
+interface SecureSettings {
   readonly profile: Observable<ProfileBean>;
-  entry?(key: string): JsonValue | undefined;
-  setEntry?(key: string, value: JsonValue): Promise<boolean>;
+  entry?<T>(e: StoreEntry<T>): T;
+  setEntry?<T>(e: StoreEntry<T>, value: T): Promise<boolean>;
 }
 
 /** Checks an account's password at the server; "" when it is the signed-in account, else why not. */
-export type AccountCheck = (account: string, password: string) => Promise<string>;
+type AccountCheck = (account: string, password: string) => Promise<string>;
 
-export interface SecureControllerOptions {
+interface SecureControllerOptions {
   /** Hash strength (tests use a weak one to stay fast). */
   iterations?: number;
   accountCheck?: AccountCheck;
@@ -63,12 +59,10 @@ export function accountCheckWith(
 }
 
 /** The stored wait, read defensively: a damaged entry counts as none. */
-function readWait(raw: JsonValue | undefined, now: number): { wrong: number; until: number } {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { wrong: 0, until: 0 };
-  const wrong = Number.isInteger(raw.wrong) ? Math.min(Math.max(raw.wrong as number, 0), MAX_WRONG_PINS - 1) : 0;
-  const until = typeof raw.until === 'number' && Number.isFinite(raw.until) ? raw.until : 0;
+function readWait(stored: PinWait | undefined, now: number): PinWait {
+  const { wrong, until } = stored ?? STORE.pinWait.fallback();
   // A clock set back must not stretch the wait beyond its length.
-  return { wrong, until: Math.min(until, now + WRONG_PIN_WAIT_MS) };
+  return { wrong: Math.min(Math.max(wrong, 0), MAX_WRONG_PINS - 1), until: Math.min(until, now + WRONG_PIN_WAIT_MS) };
 }
 
 /**
@@ -92,7 +86,7 @@ export class SecureController {
       options.accountCheck ?? ((account, password) => accountCheckWith(Apis, UserController.instance)(account, password));
     this.signedInNow = options.signedIn ?? (() => UserController.instance.logined);
     // The count and the wait survive a reload: a restart gives no fresh guesses.
-    const wait = readWait(settings.entry?.(KEY_PIN_WAIT), nowMs());
+    const wait = readWait(settings.entry?.(STORE.pinWait), nowMs());
     this.wrongInARow = wait.wrong;
     this.waitUntil = wait.until;
     // However the PIN becomes empty (the switch, a replaced profile on sign-out), the lock opens.
@@ -199,7 +193,7 @@ export class SecureController {
 
   private async giveUpUnreadable(): Promise<string> {
     const raw = this.pinCode;
-    const kept = (await this.settings.setEntry?.(KEY_PIN_UNREADABLE, raw)) ?? true;
+    const kept = (await this.settings.setEntry?.(STORE.pinCodeUnreadable, raw)) ?? true;
     if (!kept) return '无法保存，请稍后重试';
     if (this.pinCode !== raw) return '密码已更改，请重试';
     await this.setPinCode('');
@@ -207,7 +201,7 @@ export class SecureController {
   }
 
   private async storeWait(): Promise<void> {
-    const stored = await this.settings.setEntry?.(KEY_PIN_WAIT, {
+    const stored = await this.settings.setEntry?.(STORE.pinWait, {
       wrong: this.wrongInARow,
       until: this.waitUntil,
     });

@@ -5,9 +5,8 @@ import type { JsonValue } from '../platform/kv_store';
 import { makeDevice, type Device } from '../test_support/device';
 import { startFaultProxy, type ProxyRule, type SeenRequest } from '../test_support/fault_server';
 import { accountName, realServer } from '../test_support/server';
-import { KEY_SYNC_MARK } from './data_center';
+import { STORE } from './store_keys';
 import { TOO_LARGE_MSG, uploadParts, type MensesControllerOptions } from './menses_controller';
-import { KEY_PROFILE_UNSENT } from './user_controller';
 
 const server = realServer();
 const devices: Device[] = [];
@@ -220,7 +219,7 @@ describe('downloads', () => {
       '3-6',
     ]);
     const uid = b.session.uid;
-    expect(b.store.get(KEY_SYNC_MARK)).toEqual({ uid, changeSeq: 1, date: march(7).getTime() });
+    expect(b.store.get(STORE.syncMark.key)).toEqual({ uid, changeSeq: 1, date: march(7).getTime() });
 
     // An edit A makes of an older day after B's newest: B's next sync gets it (a date watermark would not).
     await saveQuietly(a, [Object.assign(a.menses.getMensesDay(march(2)), { mood: 'later' })]);
@@ -232,7 +231,7 @@ describe('downloads', () => {
 
     // Signing out forgets the mark; the next sign-in starts from the beginning.
     await b.session.logout(false);
-    await until(() => !b.store.has(KEY_SYNC_MARK));
+    await until(() => !b.store.has(STORE.syncMark.key));
     pages.mockClear();
     await b.signIn(name, 'pw');
     expect(pages.mock.calls[0][1]).toEqual({ changeSeq: 0, date: null });
@@ -247,7 +246,7 @@ describe('downloads', () => {
     for (const stored of marks) {
       const d = await device();
       await d.signIn(accountName(), 'pw', true);
-      await d.store.set(KEY_SYNC_MARK, stored);
+      await d.store.set(STORE.syncMark.key, stored);
       const pages = vi.spyOn(d.api, 'loadMensesPage');
       await d.menses.syncMensesData();
       expect(pages.mock.calls[0][1]).toEqual({ changeSeq: 0, date: null });
@@ -321,21 +320,21 @@ describe('the profile', () => {
       3_600_000,
     );
     await d.signIn(name, 'pw', true);
-    await until(() => !d.store.has(KEY_PROFILE_UNSENT));
+    await until(() => !d.store.has(STORE.profileUnsent.key));
     d.center.profile.value.pinCode = 'pbkdf2$' + 'p'.repeat(90);
     d.center.profile.refresh();
-    await until(() => d.store.get(KEY_PROFILE_UNSENT) === d.session.uid);
+    await until(() => d.store.get(STORE.profileUnsent.key) === d.session.uid);
     await d.center.flush();
 
     // The next start, with the same stored entries: the server still holds the profile without PIN.
-    const kept = ['key_user', 'key_uni_id_token', 'key_profile', KEY_PROFILE_UNSENT];
+    const kept = ['key_user', 'key_uni_id_token', 'key_profile', STORE.profileUnsent.key];
     const seed = Object.fromEntries(kept.map((k) => [k, d.store.get(k)!]));
     d.close();
     const restarted = await makeDevice(server.baseUrl, { seed });
     devices.push(restarted);
     refuse = false;
     await restarted.session.checkToken();
-    await until(() => !restarted.store.has(KEY_PROFILE_UNSENT));
+    await until(() => !restarted.store.has(STORE.profileUnsent.key));
     expect(restarted.center.profile.value.pinCode).toBe('pbkdf2$' + 'p'.repeat(90));
 
     const other = await device();
@@ -357,7 +356,7 @@ describe('the profile', () => {
     d.center.profile.refresh();
     await until(() => proxy.seen.filter((r) => path(r) === 'menses/setUserProfile').length >= 3);
     refuse = false;
-    await until(() => !d.store.has(KEY_PROFILE_UNSENT));
+    await until(() => !d.store.has(STORE.profileUnsent.key));
     const other = await device();
     await other.signIn(name, 'pw');
     expect(other.center.profile.value.tintColor).toBe(0xff112233);

@@ -6,30 +6,23 @@ import { Observable } from '../common/observable';
 import type { JsonValue, KeyValueStore } from '../platform/kv_store';
 import { Apis, setSessionUidSource, type ApisType } from './apis';
 import { setSessionTokenSource } from './http_controller';
+import { entryValue, readEntry, STORE, writeEntry } from './store_keys';
 import { pageWakeSource, type WakeSource } from './page_wake';
 
-export const KEY_USER = 'key_user';
-export const KEY_UNI_ID_TOKEN = 'key_uni_id_token';
-/**
- * The uid of the account whose latest profile change has not reached the server yet. While it is
- * there, that account's server copy is older than this device's and never replaces it.
- */
-export const KEY_PROFILE_UNSENT = 'key_profile_unsent';
-
 /** Said when deleting the account did not get the server's "ok": nothing was changed. */
-export const LOGOFF_FAILED_MSG = '注销失败，请检查网络后重试';
+const LOGOFF_FAILED_MSG = '注销失败，请检查网络后重试';
 
 /** A failed profile upload is tried again after this delay, doubled after every failure up to the most. */
 const PROFILE_RETRY_FIRST_MS = 5_000;
 const PROFILE_RETRY_MAX_MS = 5 * 60_000;
 
 /** The server operations the session uses. */
-export type SessionApis = Pick<
+type SessionApis = Pick<
   ApisType,
   'checkToken' | 'myInfo' | 'myProfile' | 'setUserProfile' | 'logoff' | 'logout'
 >;
 
-export interface UserControllerDeps {
+interface UserControllerDeps {
   readonly store: KeyValueStore;
   readonly api?: SessionApis;
   /** The settings store that owns the profile (read when needed: it is created after the session). */
@@ -92,17 +85,15 @@ export class UserController {
     this.retryFirstMs = deps.retryFirstMs ?? PROFILE_RETRY_FIRST_MS;
     this.retryMaxMs = deps.retryMaxMs ?? PROFILE_RETRY_MAX_MS;
 
-    if (this.store.has(KEY_USER)) {
-      try {
-        this.user.value = UserBean.fromJson(this.store.get(KEY_USER));
-        this.user.refresh();
-      } catch (e) {
-        // Signed out until the next sign-in rewrites the entry; the server holds the account.
-        debug('stored user unreadable; signed out', describe(e));
-      }
+    const stored = readEntry(this.store, STORE.user);
+    if (stored.state === 'ok') {
+      this.user.value = stored.value;
+      this.user.refresh();
+    } else if (stored.state === 'unreadable') {
+      // Signed out until the next sign-in rewrites the entry; the server holds the account.
+      debug('stored user unreadable; signed out', describe(stored.error));
     }
-    const token = this.store.get(KEY_UNI_ID_TOKEN);
-    this.uniIdToken = typeof token === 'string' ? token : null;
+    this.uniIdToken = entryValue(this.store, STORE.uniIdToken);
 
     (deps.wake ?? pageWakeSource)(() => this.retryProfileNow());
     if (deps.serveRequests ?? true) {
@@ -149,12 +140,12 @@ export class UserController {
   setUser(user: UserBean | null): void {
     this.user.value = user;
     this.user.refresh();
-    if (user !== null) this.write(KEY_USER, user.toJson() as JsonValue);
+    if (user !== null) this.write(STORE.user.key, STORE.user.write(user));
   }
 
   setToken(token: string): void {
     this.uniIdToken = token;
-    this.write(KEY_UNI_ID_TOKEN, token);
+    this.write(STORE.uniIdToken.key, token);
   }
 
   /** Validates the stored session when the main page starts; any answer but "ok" signs out, keeping the data. */
@@ -197,7 +188,8 @@ export class UserController {
     }
     this.user.value = user;
     this.user.refresh();
-    this.write(KEY_USER, r.data as JsonValue);
+    // The account as the server sent it, so fields this version does not know are kept.
+    this.write(STORE.user.key, r.data as JsonValue);
   }
 
   /** Shows a short message to the user. */
@@ -207,7 +199,7 @@ export class UserController {
 
   /** Whether this account's latest profile change is still to be sent. */
   get profileUnsent(): boolean {
-    return this.logined && this.store.get(KEY_PROFILE_UNSENT) === this.uid;
+    return this.logined && entryValue(this.store, STORE.profileUnsent) === this.uid;
   }
 
   /**
@@ -219,9 +211,9 @@ export class UserController {
   async myProfile(): Promise<void> {
     if (!this.logined) return;
     const uid = this.uid;
-    if (this.store.has(KEY_PROFILE_UNSENT) && this.store.get(KEY_PROFILE_UNSENT) !== uid)
+    if (this.store.has(STORE.profileUnsent.key) && entryValue(this.store, STORE.profileUnsent) !== uid)
       await this.store
-        .remove(KEY_PROFILE_UNSENT)
+        .remove(STORE.profileUnsent.key)
         .catch((e: unknown) => debug('profile mark not removed', describe(e)));
     const changes = this.profileChanges;
     const remote = await this.api.myProfile();
@@ -257,9 +249,7 @@ export class UserController {
   async updateProfile(_profile: ProfileBean): Promise<boolean | undefined> {
     if (!this.logined) return undefined;
     this.profileChanges++;
-    await this.store
-      .set(KEY_PROFILE_UNSENT, this.uid)
-      .catch((e: unknown) => debug('profile mark not stored', describe(e)));
+    await writeEntry(this.store, STORE.profileUnsent, this.uid).catch((e: unknown) => debug('profile mark not stored', describe(e)));
     return this.sendProfile();
   }
 
@@ -281,9 +271,9 @@ export class UserController {
             debug('profile upload not accepted', r.msg);
             break;
           }
-          if (changes === this.profileChanges && this.store.get(KEY_PROFILE_UNSENT) === uid)
+          if (changes === this.profileChanges && entryValue(this.store, STORE.profileUnsent) === uid)
             await this.store
-              .remove(KEY_PROFILE_UNSENT)
+              .remove(STORE.profileUnsent.key)
               .catch((e: unknown) => debug('profile mark not removed', describe(e)));
         }
       } finally {
@@ -343,9 +333,9 @@ export class UserController {
     this.dispose();
     this.user.value = null;
     this.user.refresh();
-    const removed = this.store.remove(KEY_USER);
+    const removed = this.store.remove(STORE.user.key);
     this.uniIdToken = '';
-    const tokenCleared = this.store.set(KEY_UNI_ID_TOKEN, '');
+    const tokenCleared = this.store.set(STORE.uniIdToken.key, '');
     const profile = this.profile();
     profile.value.avatar = null;
     profile.value.nickname = null;
@@ -354,7 +344,7 @@ export class UserController {
     } else {
       // A wiped device has no profile change of its own to send any more.
       await this.store
-        .remove(KEY_PROFILE_UNSENT)
+        .remove(STORE.profileUnsent.key)
         .catch((e: unknown) => debug('profile mark not removed', describe(e)));
       await this.wipeRecords();
       const fresh = new ProfileBean({ darkMode: false, pinCode: '' });

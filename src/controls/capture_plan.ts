@@ -9,7 +9,7 @@ export const MAX_CANVAS_SIDE = 16_384;
 /** The most pixels a picture is given. */
 export const MAX_CANVAS_AREA = 16_777_216;
 /** Below this many device pixels per CSS pixel a single picture is too blurred to read: parts instead. */
-export const MIN_READABLE_SCALE = 2;
+const MIN_READABLE_SCALE = 2;
 
 export interface CapturePart {
   /** Top of the part within the element, in CSS pixels. */
@@ -17,7 +17,7 @@ export interface CapturePart {
   readonly height: number;
 }
 
-export interface CapturePlan {
+interface CapturePlan {
   readonly scale: number;
   readonly parts: readonly CapturePart[];
 }

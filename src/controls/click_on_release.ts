@@ -1,5 +1,5 @@
 /** How far a finger may wander between touching and lifting and still count as a tap. */
-export const TAP_SLOP_PX = 10;
+const TAP_SLOP_PX = 10;
 
 /** A finger held longer is a long press (the browser's menu), not a tap. */
 const LONG_PRESS_MS = 700;

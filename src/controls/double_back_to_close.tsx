@@ -10,7 +10,7 @@ import { appExit } from '../platform/app_exit';
  */
 const BACK_GUARD_PRIORITY = 10;
 
-export interface DoubleBackToCloseProps {
+interface DoubleBackToCloseProps {
   readonly children: ReactNode;
   /** Shown after the first press. */
   readonly message: string;

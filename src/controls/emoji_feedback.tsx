@@ -17,7 +17,7 @@ import {
 } from './emoji_math';
 
 /** One face of the mood selector. */
-export class EmojiModel {
+class EmojiModel {
   constructor(
     /** The mood's name, shown in the toast. */
     readonly text: string,
@@ -39,7 +39,7 @@ export const reactions: readonly EmojiModel[] = [
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
-export interface EmojiFeedbackProps {
+interface EmojiFeedbackProps {
   /** Called with the chosen face index (0 to 4) as soon as the user taps a face. */
   onChange: (index: number) => void;
   /**

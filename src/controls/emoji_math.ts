@@ -10,7 +10,7 @@ export const faceStep = (emojiRowWidth - faceBoxWidth) / 4;
 export const lineInset = 18;
 /** Duration of the large face's move. */
 export const emojiMoveMs = 250;
-export const faceCount = 5;
+const faceCount = 5;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

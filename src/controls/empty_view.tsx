@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '../lang/translation_service';
 
-export interface EmptyViewProps {
+interface EmptyViewProps {
   /** The message; empty or absent shows the default "nothing here" text. */
   message?: string;
   /** Picture path below public/, e.g. "assets/images/future.png". */

@@ -48,7 +48,7 @@ const glyphs: ReadonlyMap<number, { outline: string; filled: string }> = new Map
 ]);
 
 /** The drawing (an SVG data URL) for a code point of the icon font; throws for an unknown one. */
-export function iconFontGlyph(code: number, filled = false): string {
+function iconFontGlyph(code: number, filled = false): string {
   const g = glyphs.get(code);
   if (!g) throw new Error(`no glyph for icon-font code point 0x${code.toString(16)}`);
   return filled ? g.filled : g.outline;

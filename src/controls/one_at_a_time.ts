@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 /** Opens a dialog, sheet or screen; ignored while the previous one it opened is still open. */
-export type OpenOne = (open: () => Promise<unknown>) => void;
+type OpenOne = (open: () => Promise<unknown>) => void;
 
 /**
  * For controls that open a dialog, sheet or screen: while one opened through the returned function

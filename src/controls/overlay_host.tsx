@@ -95,7 +95,7 @@ function leaveAnimation(base: HTMLElement): Animation {
     .addAnimation([backdrop, wrapper]);
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   /** Whether tapping outside closes the dialog (with no value). */
   readonly backdropDismiss: boolean;
   /** Extra class on the overlay, for the dialog's own shape. */
@@ -162,7 +162,7 @@ export async function presentDialog<T>(
 }
 
 /** One button of a dialog's button row, in the order given. */
-export interface DialogButton {
+interface DialogButton {
   readonly text: string;
   /** "cancel": grey label, as every dialog's cancel is; "confirm": accent label, bold. */
   readonly kind: 'cancel' | 'confirm';

@@ -1,6 +1,6 @@
 /** The shake of a ShakerBox: 200 ms, left first, then a swing right and back to rest. */
 
-export const shakeDurationMs = 200;
+const shakeDurationMs = 200;
 
 /**
  * Sideways offset at progress `t` (0 to 1) for amplitude `amplitude`. The last piece starts a full

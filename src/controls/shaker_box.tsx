@@ -4,7 +4,7 @@ import { prefersReducedMotion } from '../common/motion';
 
 export { ShakeNotifier };
 
-export interface ShakerBoxProps {
+interface ShakerBoxProps {
   notifier: ShakeNotifier;
   children: ReactNode;
   /** Furthest sideways offset in CSS pixels. */

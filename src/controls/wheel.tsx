@@ -10,7 +10,7 @@ function pinHaptics(el: HTMLElement, on: boolean): void {
   Object.defineProperty(el, 'enableHaptics', { configurable: true, get: () => on, set: () => undefined });
 }
 
-export interface WheelProps {
+interface WheelProps {
   readonly values: readonly number[];
   readonly value: number;
   readonly onChange: (value: number) => void;

@@ -11,7 +11,7 @@ function db(): AppDatabase {
 }
 
 /** A day record as the browser tests see it. */
-export interface DayView {
+interface DayView {
   mid: number | null;
   date: string;
   isComing: boolean;

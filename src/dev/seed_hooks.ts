@@ -5,9 +5,9 @@ import { parseYmd } from '../common/days';
 import { DataCenter } from '../controllers/data_center';
 
 /** A day to store: its date and any fields of the record. */
-export type SeedDay = { date: string } & Partial<Omit<MensesDayBean, 'date' | 'mid'>>;
+type SeedDay = { date: string } & Partial<Omit<MensesDayBean, 'date' | 'mid'>>;
 
-export interface SeedHistory {
+interface SeedHistory {
   /** Cycle settings to store in the profile (period length, cycle length, last period start). */
   readonly menses: { lastComeDay: string; comeDays: number; internalDays: number };
   readonly days: readonly SeedDay[];

@@ -5,7 +5,7 @@
  */
 
 /** A device locale: language code and, where the device names one, the country code. */
-export interface AppLocale {
+interface AppLocale {
   readonly languageCode: string;
   readonly countryCode?: string;
 }

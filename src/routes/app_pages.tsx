@@ -32,7 +32,7 @@ function ReportPage(): ReactElement {
   );
 }
 
-export interface AppRoute {
+interface AppRoute {
   name: string;
   /** Builds a new screen each time the route is opened. */
   page: () => ReactElement;

@@ -1,6 +1,6 @@
 import type { PlatformName } from '../platform/platform';
 
-export interface FirstRouteInput {
+interface FirstRouteInput {
   platform: PlatformName;
   /** "key_policy" is stored. */
   policyAgreed: boolean;

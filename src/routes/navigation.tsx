@@ -5,7 +5,7 @@ import { _RouteData } from './corvella_observer';
 
 export type Transition = 'fade' | 'slideUp' | 'default';
 
-export interface RouteObserver {
+interface RouteObserver {
   didPush(route: _RouteData, previousRoute: _RouteData | null): void;
   didPop(route: _RouteData, previousRoute: _RouteData | null): void;
 }

@@ -1,24 +1,23 @@
 import { AppTheme } from '../app_theme';
-import { KEY_POLICY } from '../common/constants';
 import { debug } from '../common/debug';
 import { DataCenter } from '../controllers/data_center';
+import { entryValue, STORE } from '../controllers/store_keys';
 import { UserController } from '../controllers/user_controller';
-import { KEY_LOGIN_TIP } from '../pages/main/calendar/menses_page';
 import { isAndroid } from '../platform/platform';
 import { kvStore } from '../startup/startup';
 import { FIRST_FRAME_KEY, hintText, type FirstFrameHint } from './hint';
 
 /** What the next start's first frame should show, from the settings as they are now. */
-export function currentHint(): FirstFrameHint {
+function currentHint(): FirstFrameHint {
   const kv = kvStore();
   const center = DataCenter.instance;
   const profile = center.profile.value;
   let screen: FirstFrameHint['screen'] = profile.menses === null ? 'init' : 'main';
-  if (isAndroid() && !kv.has(KEY_POLICY)) screen = 'welcome';
+  if (isAndroid() && !entryValue(kv, STORE.policy)) screen = 'welcome';
   return {
     screen,
     pin: profile.pinCode !== '',
-    tip: !UserController.instance.logined && !kv.has(KEY_LOGIN_TIP),
+    tip: !UserController.instance.logined && !entryValue(kv, STORE.loginTip),
     accent: AppTheme._accentColor,
     contrast: center.highContrast.value,
     dark: center.moodMode,

@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { installReducedMotionScrolling, prefersReducedMotion } from '../common/motion';
-import { KEY_POLICY, KEY_RECORDS_NOT_FOUND, KEY_START_COUNT, setGChannel } from '../common/constants';
+import { setGChannel } from '../common/constants';
+import { entryValue, STORE, writeEntry } from '../controllers/store_keys';
 import { debug } from '../common/debug';
 import { isIOS, isNativePlatform, platformName } from '../platform/platform';
 import { startFirstRoute, type FirstRoute } from '../routes/first_route';
@@ -20,10 +21,12 @@ import { createWebNotifications } from '../platform/notifications/web';
 import { nativeNotifications } from '../platform/notifications/native';
 import { webAppInfo } from '../platform/app_info/web';
 import { nativeAppInfo } from '../platform/app_info/native';
+import type { AppInfo } from '../platform/app_info';
 import { databaseCreated, preloadDatabase, startDatabase } from './startup_db';
 import { mayOpenDatabaseEarly } from './startup_gate';
 import { markStartup, secondStageDone } from './startup_state';
 import { nativeChannel } from '../platform/channel/native';
+import { webChannel } from '../platform/channel/web';
 import { UserController } from '../controllers/user_controller';
 import { MensesController } from '../controllers/menses_controller';
 import { cleanDB, dbInstance } from '../beans/database';
@@ -61,6 +64,11 @@ let store: KeyValueStore | undefined;
 let toolkitReady = false;
 let secondStage: Promise<void> | undefined;
 let stopContrastListener: (() => void) | undefined;
+
+/** The installed build's package information: the phone's, or the web build's settings. */
+export function appInfo(): AppInfo {
+  return isNativePlatform() ? nativeAppInfo : webAppInfo;
+}
 
 /** The key-value store opened at start-up. */
 export function kvStore(): KeyValueStore {
@@ -110,7 +118,7 @@ export async function main(): Promise<FirstRoute> {
       toolkitReady = true;
     });
   }
-  if (isNativePlatform()) ChannelPlugin.setHost(nativeChannel);
+  ChannelPlugin.setHost(isNativePlatform() ? nativeChannel : webChannel);
   store ??= await step('打开设置存储', async () =>
     CachedKeyValueStore.open(
       isNativePlatform() || typeof indexedDB === 'undefined'
@@ -121,7 +129,7 @@ export async function main(): Promise<FirstRoute> {
   const kv = store;
   // The database loads while the rest of start-up runs (on the web it was started by the page's
   // first script already, except on Android, where it waits for this answer of the store).
-  if (mayOpenDatabaseEarly(platformName(), kv.has(KEY_POLICY))) preloadDatabase();
+  if (mayOpenDatabaseEarly(platformName(), entryValue(kv, STORE.policy))) preloadDatabase();
   await step('载入个人设置', () => {
     UserController.init({
       store: kv,
@@ -133,7 +141,7 @@ export async function main(): Promise<FirstRoute> {
     DataCenter.init({
       store: kv,
       accentColor: () => AppTheme._accentColor,
-      appInfo: isNativePlatform() ? nativeAppInfo : webAppInfo,
+      appInfo: appInfo(),
       notifications: localNotification(),
     });
     AppTheme.init(DataCenter.instance.profile.value.tintColor);
@@ -148,7 +156,7 @@ export async function main(): Promise<FirstRoute> {
 
   const first = startFirstRoute({
     platform: platformName(),
-    policyAgreed: kv.has(KEY_POLICY),
+    policyAgreed: entryValue(kv, STORE.policy),
     initApp,
     hasCycleSettings: () => DataCenter.instance.profile.value.menses !== null,
   });
@@ -159,7 +167,7 @@ export async function main(): Promise<FirstRoute> {
 }
 
 /** Second stage: database, analytics, theme mode, start counter. Runs at most once per start. */
-export function initApp(): Promise<void> {
+function initApp(): Promise<void> {
   secondStage ??= runSecondStage().catch((e: unknown) => {
     secondStage = undefined; // a retry may run it again
     throw e;
@@ -168,8 +176,7 @@ export function initApp(): Promise<void> {
 }
 
 function storedStartCount(): number {
-  const raw = kvStore().get(KEY_START_COUNT);
-  return typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
+  return entryValue(kvStore(), STORE.startCount);
 }
 
 async function runSecondStage(): Promise<void> {
@@ -178,13 +185,13 @@ async function runSecondStage(): Promise<void> {
   const usedBefore = storedStartCount() >= 1 && DataCenter.instance.profile.value.menses !== null;
   await step('打开记录数据库', async () => {
     await startDatabase();
-    if (databaseCreated && usedBefore) await kvStore().set(KEY_RECORDS_NOT_FOUND, true);
+    if (databaseCreated && usedBefore) await writeEntry(kvStore(), STORE.recordsNotFound, true);
   });
   await step('启动统计服务', () => ChannelPlugin.initUmeng());
   if (isIOS()) await step('启动统计服务', () => analytics.setManualPageCollection());
   AppTheme.changeTheme(DataCenter.instance.moodMode);
   await step('记录启动次数', async () => {
-    await kvStore().set(KEY_START_COUNT, storedStartCount() + 1);
+    await writeEntry(kvStore(), STORE.startCount, storedStartCount() + 1);
   });
   markStartup('second-stage');
   secondStageDone.value = true;
@@ -193,7 +200,7 @@ async function runSecondStage(): Promise<void> {
 /** The policy screen's agreement: remember it, run the second stage, answer the next route. */
 export async function agreePolicy(): Promise<string> {
   const kv = kvStore();
-  if (!kv.has(KEY_POLICY)) await kv.set(KEY_POLICY, true);
+  if (!entryValue(kv, STORE.policy)) await writeEntry(kv, STORE.policy, true);
   await initApp();
   return DataCenter.instance.profile.value.menses === null ? '/mensesinit' : '/mainpage';
 }

@@ -42,7 +42,7 @@ function whenSet(flag: Observable<boolean>, then: () => void): () => void {
 }
 
 /** Runs `then` once the second stage has completed (at once when it has); returns a canceller. */
-export function afterSecondStage(then: () => void): () => void {
+function afterSecondStage(then: () => void): () => void {
   return whenSet(secondStageDone, then);
 }
 

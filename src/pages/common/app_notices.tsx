@@ -3,16 +3,16 @@ import { DataCenter } from '../../controllers/data_center';
 import { showToast } from '../../common/common';
 import { recordsPersistent } from '../../startup/startup_db';
 import { kvStore } from '../../startup/startup';
-import { KEY_RECORDS_NOT_FOUND } from '../../common/constants';
+import { entryValue, STORE } from '../../controllers/store_keys';
 
 /** Stays until the user has read it: the database was found empty although the app was used before. */
 function RecordsNotFound() {
-  const [shown, setShown] = useState(() => kvStore().has(KEY_RECORDS_NOT_FOUND));
+  const [shown, setShown] = useState(() => entryValue(kvStore(), STORE.recordsNotFound));
   if (!shown) return null;
   const dismiss = () => {
     setShown(false);
     kvStore()
-      .remove(KEY_RECORDS_NOT_FOUND)
+      .remove(STORE.recordsNotFound.key)
       .catch(() => setShown(true));
   };
   return (

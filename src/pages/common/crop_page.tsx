@@ -21,7 +21,7 @@ const RATIO_CHOICES: readonly RatioChoice[] = [
   { label: '16:9', ratio: 16 / 9 },
 ];
 
-export interface CropOptions {
+interface CropOptions {
   /** A fixed width-to-height ratio (1 for a square); no choice of ratio is offered then. */
   readonly aspectRatio?: number;
   /** The result is at most this wide and high (pixels); by default the screen's, in device pixels. */
@@ -100,7 +100,7 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
  * picture), a choice of ratios unless one is fixed, and the result as JPEG no larger than asked.
  * Ends with the JPEG, or with no value when cancelled.
  */
-export function CropPage({ picture, options = {} }: { picture: Blob; options?: CropOptions }): ReactElement {
+function CropPage({ picture, options = {} }: { picture: Blob; options?: CropOptions }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const parts = useRef<{ cropper: Cropper; image: CropperImage; selection: CropperSelection } | null>(null);
   const [ratioIndex, setRatioIndex] = useState(0);

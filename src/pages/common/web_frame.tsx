@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import './web_frame.css';
 
-export const WEB_FRAME_RETRY = '无法加载，点击重试';
+const WEB_FRAME_RETRY = '无法加载，点击重试';
 
 /**
  * What a page address gives: a document of this site to show from its text (so it shows with no

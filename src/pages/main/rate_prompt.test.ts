@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/platform';
 import { memoryStore, type JsonValue } from '../../platform/kv_store';
-import {
-  delayToShowRate,
-  KEY_REVIEW_HAS_TIPED,
-  RATE_CANCEL,
-  RATE_CONTENT,
-  RATE_LATER_TOAST,
-  RATE_OK,
-} from './rate_prompt';
+import { delayToShowRate, RATE_CANCEL, RATE_CONTENT, RATE_LATER_TOAST, RATE_OK } from './rate_prompt';
+import { STORE } from '../../controllers/store_keys';
 
 async function setup(opts: {
   platform?: PlatformName;
@@ -58,7 +52,7 @@ describe('delayToShowRate', () => {
     timers[0].run();
     await vi.waitFor(() => expect(deps.requestReview).toHaveBeenCalledTimes(1));
     expect(deps.confirm).toHaveBeenCalledWith('', RATE_CONTENT, { okText: RATE_OK, cancelText: RATE_CANCEL });
-    expect(store.get(KEY_REVIEW_HAS_TIPED)).toBe(true);
+    expect(store.get(STORE.reviewHasTiped.key)).toBe(true);
     expect(deps.toast).not.toHaveBeenCalled();
   });
 
@@ -68,7 +62,7 @@ describe('delayToShowRate', () => {
     timers[0].run();
     await vi.waitFor(() => expect(deps.toast).toHaveBeenCalledWith(RATE_LATER_TOAST));
     expect(deps.requestReview).not.toHaveBeenCalled();
-    expect(store.has(KEY_REVIEW_HAS_TIPED)).toBe(false);
+    expect(store.has(STORE.reviewHasTiped.key)).toBe(false);
   });
 
   it('still opens the review when the answer cannot be stored', async () => {
@@ -77,6 +71,7 @@ describe('delayToShowRate', () => {
       ...deps,
       store: {
         get: deps.store.get.bind(deps.store),
+        has: deps.store.has.bind(deps.store),
         set: async () => Promise.reject(new Error('disk full')),
       },
     };

@@ -1,12 +1,10 @@
 import { debug } from '../../common/debug';
 import type { PlatformName } from '../../platform/platform';
-import type { JsonValue } from '../../platform/kv_store';
-
-export const KEY_START_COUNT = 'key_start_count';
-export const KEY_REVIEW_HAS_TIPED = 'key_review_has_tiped';
+import type { KeyValueStore } from '../../platform/kv_store';
+import { entryValue, STORE, writeEntry } from '../../controllers/store_keys';
 
 /** How long the main page waits before asking for a rating. */
-export const RATE_DELAY_MS = 15_000;
+const RATE_DELAY_MS = 15_000;
 
 export const RATE_CONTENT =
   '感谢您下载使用[Cyclora]，给个5星好评鼓励下我们吧，您的满意是我们更新下去的动力！';
@@ -14,11 +12,11 @@ export const RATE_OK = '去评分';
 export const RATE_CANCEL = '用用再说';
 export const RATE_LATER_TOAST = '记得去设置页评分哦～';
 
-export interface RatePromptDeps {
+interface RatePromptDeps {
   platform(): PlatformName;
   /** Whether the store is reviewing this build (assumed until the server's version record says). */
   inReview(): boolean;
-  store: { get(key: string): JsonValue | undefined; set(key: string, value: JsonValue): Promise<void> };
+  store: Pick<KeyValueStore, 'get' | 'has' | 'set'>;
   confirm(
     title: string,
     content: string,
@@ -37,9 +35,7 @@ export interface RatePromptDeps {
 export function delayToShowRate(deps: RatePromptDeps): boolean {
   if (deps.platform() !== 'ios') return false;
   if (deps.inReview()) return false;
-  const raw = deps.store.get(KEY_START_COUNT);
-  const count = raw === undefined ? 1 : raw;
-  if (count !== 2) return false;
+  if (entryValue(deps.store, STORE.startCount) !== 2) return false;
   const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
   setTimer(() => void askForRating(deps), RATE_DELAY_MS);
   return true;
@@ -52,6 +48,8 @@ async function askForRating(deps: RatePromptDeps): Promise<void> {
     return;
   }
   // The review prompt is shown even if remembering the answer fails; the flag only informs.
-  deps.store.set(KEY_REVIEW_HAS_TIPED, true).catch((e: unknown) => debug('rating answer not stored', e));
+  writeEntry(deps.store, STORE.reviewHasTiped, true).catch((e: unknown) =>
+    debug('rating answer not stored', e),
+  );
   await deps.requestReview().catch((e: unknown) => debug('store review request failed', e));
 }

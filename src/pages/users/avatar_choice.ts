@@ -5,7 +5,7 @@ import { pictures, type PictureSource } from '../../platform/pictures';
 import { cropPicture } from '../common/crop_page';
 
 /** Upload limit of a picture after shrinking. */
-export const AVATAR_MAX_BYTES = 512_000;
+const AVATAR_MAX_BYTES = 512_000;
 
 /**
  * Camera or library, then a square crop of at most 512 × 512. No value when the user backs out at

@@ -17,7 +17,7 @@ import '../../fonts/diary_faces.css';
 import './login_page.css';
 
 /** What an "ok" answer of an unexpected shape is reported as: nothing of it was stored. */
-export const ANSWER_UNREADABLE = '服务器返回的数据无法读取，请稍后重试';
+const ANSWER_UNREADABLE = '服务器返回的数据无法读取，请稍后重试';
 
 /**
  * Stores what a successful answer carries: the token, and the account when there is one. Null when

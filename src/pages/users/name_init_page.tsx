@@ -13,7 +13,7 @@ import { ionLabel } from '../../controls/ion_label';
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** Back to the main page: closing down to it, or opening it fresh after a first-start sign-up. */
-export function leadToMainPage(): void {
+function leadToMainPage(): void {
   if (currentRoutes().some((r) => r.name === '/mainpage')) backUntil((r) => r.name === '/mainpage');
   else offAllNamed('/mainpage');
 }

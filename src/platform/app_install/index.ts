@@ -11,7 +11,7 @@ export interface DownloadReport {
   readonly percent?: number | null;
 }
 
-export interface DownloadRequest {
+interface DownloadRequest {
   readonly url: string;
   readonly fileName: string;
 }

@@ -2,7 +2,7 @@ import { isNativePlatform } from '../platform';
 import { nativeAppLifecycle } from './native';
 import { webAppLifecycle } from './web';
 
-export type AppLifecycleState = 'resumed' | 'paused';
+type AppLifecycleState = 'resumed' | 'paused';
 
 /** Tells when the application goes to the background and comes back to the foreground. */
 export interface AppLifecycle {

@@ -11,5 +11,4 @@ export interface ChannelHost {
   getTimeZoneName(): Promise<string | null>;
 }
 
-export const CHANNEL_NAME = 'com.corvella/channel';
 export const CHANNEL_PLUGIN = 'Channel';

@@ -29,14 +29,6 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
-/** Raised when a stored entry is not JSON text; the raw text is kept on the error. */
-export class UnreadableEntry {
-  constructor(
-    readonly key: string,
-    readonly raw: string,
-  ) {}
-}
-
 /**
  * A store over a text backend: loads every entry once, then answers reads from memory and writes
  * through in issue order. An entry that is not JSON is kept as its raw text (a string), so nothing

@@ -14,7 +14,7 @@ const META_OBJECT_STORE = 'meta';
 /** Set, in the same transaction as the entries, once localStorage's entries were moved over. */
 const MOVED_MARK = 'movedFromLocalStorage';
 /** Where the earlier builds kept each entry: Capacitor Preferences in localStorage. */
-export const LEGACY_PREFIX = 'CapacitorStorage.';
+const LEGACY_PREFIX = 'CapacitorStorage.';
 
 const STRICT: IDBTransactionOptions = { durability: 'strict' };
 

@@ -10,7 +10,7 @@ export interface BrowserNotificationApi {
 }
 
 /** Where the pending reminder is kept while the page is closed. */
-export interface PendingStore {
+interface PendingStore {
   get(): string | null;
   set(text: string): void;
   remove(): void;
@@ -32,7 +32,7 @@ export interface WebNotificationEnv {
 // Browsers fire longer timeouts at once (the delay is a signed 32-bit number): wait in steps instead.
 const MAX_DELAY_MS = 2_147_483_647;
 
-export const PENDING_KEY = 'cyclora_pending_reminders';
+const PENDING_KEY = 'cyclora_pending_reminders';
 
 function sameLocalDay(a: number, b: number): boolean {
   const x = new Date(a);

@@ -5,7 +5,7 @@ import { nativeFileShare } from './native_file';
 import { webFileShare } from './web_file';
 
 /** How a share ended: handed to the system's sheet, copied instead, or given up by the user. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
 /** The platform's share sheet for a text. */
 export interface ShareService {

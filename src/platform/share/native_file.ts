@@ -4,7 +4,7 @@ import { base64 } from '../../controllers/apis';
 import { isCancel, type FileShare } from './index';
 
 /** What sharing a file uses of the Filesystem and Share plugins. */
-export interface FileShareHost {
+interface FileShareHost {
   writeFile(options: { path: string; data: string; directory: Directory }): Promise<{ uri: string }>;
   share(options: { files: string[] }): Promise<unknown>;
 }

@@ -13,9 +13,9 @@ import { checkDatabaseHeader, moveDatabaseAside } from './native_set_aside';
 import { platformName } from '../platform';
 
 /** The plugin appends "SQLite.db" to the name it is given, so it keeps "menses" as "mensesSQLite.db". */
-export const NATIVE_DATABASE_NAME = 'menses';
+const NATIVE_DATABASE_NAME = 'menses';
 /** The file the day records have always lived in, without the plugin's suffix. */
-export const LEGACY_DATABASE_FILE = 'menses.db';
+const LEGACY_DATABASE_FILE = 'menses.db';
 /** The plugin's name for the app's own database folder. */
 const DEFAULT_FOLDER = 'default';
 

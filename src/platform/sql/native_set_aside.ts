@@ -41,7 +41,7 @@ const COMPANIONS = ['-journal', '-wal', '-shm'] as const;
 const CHUNK = 512 * 1024;
 
 /** Where the plugin keeps the file and where its copy goes: the same folder, under `asideName`. */
-export interface SetAsidePlan {
+interface SetAsidePlan {
   readonly database: string;
   readonly aside: string;
 }

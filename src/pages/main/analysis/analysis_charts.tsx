@@ -13,6 +13,7 @@ import {
 import { AppTheme } from '../../../app_theme';
 import { cssHex } from '../../../common/material_color';
 import { useObservable } from '../../../common/use_observable';
+import { monthDay } from '../../../common/days';
 import { appLocale } from '../../../lang/translation_service';
 import {
   barAt,
@@ -20,7 +21,6 @@ import {
   barLayout,
   chartTitle,
   lineLayout,
-  monthDay,
   nearestIndex,
   shortMonthDay,
   tooltipPosition,
@@ -31,7 +31,7 @@ import {
 } from './analysis_math';
 
 /** Shown in every chart box that has nothing to draw. */
-export const noDataText = '暂无数据~';
+const noDataText = '暂无数据~';
 
 /** The accent at alpha `a` (0..255) as CSS colour text. */
 function accentAt(accent: number, a: number): string {
@@ -429,7 +429,7 @@ function BarTooltip({
  * Draws the dots of a line chart: a filled circle of `radius` in `color`, and for marked points
  * the value as text centred 18 px above the dot.
  */
-export class _CustomDotTextPainter {
+class _CustomDotTextPainter {
   constructor(
     readonly color: string,
     readonly radius = 2,

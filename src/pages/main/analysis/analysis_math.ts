@@ -4,12 +4,12 @@
  */
 import { scaleLinear } from 'd3-scale';
 import { area, curveMonotoneX, line } from 'd3-shape';
-import { addDays, daysBetween } from '../../../common/days';
+import { addDays, daysBetween, monthDay } from '../../../common/days';
 
 /** The body values a day record can carry. */
-export type ValueKind = 'weight' | 'temperature' | 'sleep';
+type ValueKind = 'weight' | 'temperature' | 'sleep';
 
-export const valueUnits: Readonly<Record<ValueKind, string>> = {
+const valueUnits: Readonly<Record<ValueKind, string>> = {
   weight: 'kg',
   temperature: '°C',
   sleep: 'h',
@@ -62,11 +62,6 @@ export function valueText(v: number): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }
 
-/** "MM-dd" of the local day. */
-export function monthDay(d: Date): string {
-  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 /** Whole days from the first point's day to each point's day. */
 export function dayOffsets(series: readonly _LineBean[]): number[] {
   if (series.length === 0) return [];
@@ -105,7 +100,7 @@ export function markedIndices(count: number, touched: number): number[] {
 }
 
 /** Space around the plot of a line chart: room for the values above the dots and the dates below. */
-export const lineInsets = { top: 20, bottom: 18, left: 22, right: 22 } as const;
+const lineInsets = { top: 20, bottom: 18, left: 22, right: 22 } as const;
 
 export interface LinePoint {
   readonly index: number;
@@ -121,7 +116,7 @@ export interface LinePoint {
   readonly year: string | null;
 }
 
-export interface LineLayout {
+interface LineLayout {
   readonly width: number;
   readonly height: number;
   readonly plotBottom: number;
@@ -205,14 +200,14 @@ export function yearMarks(dates: readonly Date[]): (string | null)[] {
 }
 
 /** Labels under the bars are tilted once there are this many cycles. */
-export const tiltFrom = 6;
+const tiltFrom = 6;
 
 /** The rotation of the labels under the bars, in degrees. */
 export function labelRotation(cycleCount: number): number {
   return cycleCount >= tiltFrom ? -20 : 0;
 }
 
-export interface BarGeometry {
+interface BarGeometry {
   readonly index: number;
   /** The bar's centre line. */
   readonly cx: number;
@@ -234,7 +229,7 @@ export interface BarGeometry {
   readonly daysText: string;
 }
 
-export interface BarLayout {
+interface BarLayout {
   readonly width: number;
   readonly height: number;
   /** Where the base line starts and how long it is. */

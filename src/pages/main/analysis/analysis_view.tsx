@@ -5,7 +5,7 @@ import { _LineChart, _MensesBar } from './analysis_charts';
 import { lineSeries, type CycleLike, type ValueRecord } from './analysis_math';
 import './analysis_page.css';
 
-export interface AnalysisProps {
+interface AnalysisProps {
   days: readonly ValueRecord[];
   cycles: readonly CycleLike[];
   /** Whether the tab is the one shown; the cycle card replays its entry each time it turns true. */
@@ -13,7 +13,7 @@ export interface AnalysisProps {
 }
 
 /** The four cards of the statistics tab, drawn from the given day list and completed cycles. */
-export function AnalysisView({ days, cycles, active = true }: AnalysisProps): ReactElement {
+function AnalysisView({ days, cycles, active = true }: AnalysisProps): ReactElement {
   // The series follow the day list, so a value entered on another tab is there when this one opens.
   const weight = useMemo(() => lineSeries(days, 'weight'), [days]);
   const temperature = useMemo(() => lineSeries(days, 'temperature'), [days]);

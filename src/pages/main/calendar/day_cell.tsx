@@ -6,7 +6,7 @@ import { bandGeometry, cssColor, dayAriaLabel, type DayCellStyle, type DayFacts 
 /** Ionicons' egg, drawn through a mask so that it takes any colour cheaply (no web component). */
 export const OVULATION_ICON_URL = `url("${egg}")`;
 
-export interface DayCellProps {
+interface DayCellProps {
   facts: DayFacts;
   look: DayCellStyle;
   width: number;

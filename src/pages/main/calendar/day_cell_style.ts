@@ -6,7 +6,7 @@
 import { addDays, dayNumber, isSameDay, roundDateTime } from '../../../common/days';
 
 /** 32-bit ARGB colour. */
-export type Argb = number;
+type Argb = number;
 
 export const PERIOD_PINK: Argb = 0xfff76a84;
 export const FERTILE_ORANGE: Argb = 0xffff9800;
@@ -17,11 +17,11 @@ export const OUT_OF_RANGE_GREY: Argb = 0xffbfbfbf;
 
 export const STRONG_ALPHA = 0xb3;
 export const FAINT_ALPHA = 0x4d;
-export const HALF_ALPHA = 0x80;
+const HALF_ALPHA = 0x80;
 
 /** Days the calendar reaches back and ahead of now. */
-export const DAYS_BACK = 1000;
-export const DAYS_AHEAD = 60;
+const DAYS_BACK = 1000;
+const DAYS_AHEAD = 60;
 
 export function withAlpha(color: Argb, alpha: number): Argb {
   return (((alpha & 0xff) << 24) | (color & 0xffffff)) >>> 0;
@@ -71,9 +71,9 @@ export interface SelectionFacts {
   isFuture: boolean;
 }
 
-export type BandShape = 'pill' | 'start' | 'end' | 'middle';
+type BandShape = 'pill' | 'start' | 'end' | 'middle';
 
-export type BandFill = { kind: 'solid'; color: Argb } | { kind: 'gradient'; from: Argb; to: Argb };
+type BandFill = { kind: 'solid'; color: Argb } | { kind: 'gradient'; from: Argb; to: Argb };
 
 export interface DayCellStyle {
   selectable: boolean;
@@ -148,7 +148,7 @@ export function selectionFacts(source: DayMarksSource, selected: Date, now: Date
 }
 
 /** A colour for days up to today and one for future days. */
-export interface DayTone {
+interface DayTone {
   readonly past: Argb;
   readonly future: Argb;
 }
@@ -181,7 +181,7 @@ export interface CellPalette {
 const tone = (past: Argb, future: Argb): DayTone => ({ past, future });
 
 /** The calendar's own look; `ink` is the theme's text colour (black, or white in the dark theme). */
-export function defaultCellPalette(ink: Argb = BLACK): CellPalette {
+function defaultCellPalette(ink: Argb = BLACK): CellPalette {
   return {
     plain: tone(ink, withAlpha(ink, FAINT_ALPHA)),
     onBand: tone(WHITE, WHITE),
@@ -299,7 +299,7 @@ export function dayCellStyle(
 }
 
 /** Where the band sits in a cell: insets from the cell's sides and which ends are rounded. */
-export interface BandGeometry {
+interface BandGeometry {
   left: number;
   right: number;
   roundLeft: boolean;

@@ -41,7 +41,7 @@ const SETTLE_MS = 280;
 /** Movement before a touch counts as a swipe rather than a tap or a scroll. */
 const SLOP_PX = 6;
 
-export interface MensesCalendarProps {
+interface MensesCalendarProps {
   source: DayMarksSource;
   /** Changes whenever the engine's answers may have changed (new day list, settings, selection). */
   revision: string;

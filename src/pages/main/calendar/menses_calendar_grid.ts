@@ -16,7 +16,7 @@ export function monthIndex(m: YearMonth): number {
   return m.year * 12 + m.month;
 }
 
-export function fromMonthIndex(i: number): YearMonth {
+function fromMonthIndex(i: number): YearMonth {
   return { year: Math.floor(i / 12), month: ((i % 12) + 12) % 12 };
 }
 

@@ -19,6 +19,7 @@ import { find } from '../../../common/registry';
 import { useObservable } from '../../../common/use_observable';
 import { DataCenter } from '../../../controllers/data_center';
 import { cycleSettingsOf, MensesController } from '../../../controllers/menses_controller';
+import { entryValue, STORE, writeEntry } from '../../../controllers/store_keys';
 import { UserController } from '../../../controllers/user_controller';
 import { EmptyView } from '../../../controls/empty_view';
 import { useValueAfterPaint } from '../../../controls/after_paint';
@@ -35,8 +36,6 @@ import { MensesCalendar } from './menses_calendar';
 import { calendarWidth, monthOf, type YearMonth } from './menses_calendar_grid';
 import { RecordPanel, type RecordWriter } from '../record/record_panel';
 import './menses_page.css';
-
-export const KEY_LOGIN_TIP = 'key_login_tip';
 
 /** Height of one week row of the month grid. */
 const CELL_HEIGHT = 48;
@@ -59,16 +58,14 @@ function LoginTip() {
   const session = UserController.instance;
   useObservable(session.user);
   const logined = session.logined;
-  const [dismissed, setDismissed] = useState(() => kvStore().has(KEY_LOGIN_TIP));
+  const [dismissed, setDismissed] = useState(() => entryValue(kvStore(), STORE.loginTip));
   if (logined || dismissed) return null;
   const dismiss = () => {
     setDismissed(true);
-    kvStore()
-      .set(KEY_LOGIN_TIP, true)
-      .catch((e: unknown) => {
-        debug('login tip flag not stored', e);
-        void showToast(SAVE_FAILED);
-      });
+    writeEntry(kvStore(), STORE.loginTip, true).catch((e: unknown) => {
+      debug('login tip flag not stored', e);
+      void showToast(SAVE_FAILED);
+    });
   };
   return (
     <aside className="cy-login-tip" aria-label="登录提示">

@@ -26,7 +26,7 @@ const QR_SIZE = 112;
 /** Drawn sharp at three device pixels per CSS pixel. */
 const QR_PIXELS = QR_SIZE * 3;
 
-export const PICTURE_FAILED = '图片生成失败，未分享';
+const PICTURE_FAILED = '图片生成失败，未分享';
 
 const FOOTER_TEXT = '以上内容由“Cyclora”自动生成，并不代表同意其观点';
 

@@ -5,7 +5,7 @@ import { Apis, base64 } from '../../../controllers/apis';
 import { pictures, type PictureSource } from '../../../platform/pictures';
 
 /** Pictures are shrunk under this many bytes before they are uploaded. */
-export const PICTURE_MAX_BYTES = 512_000;
+const PICTURE_MAX_BYTES = 512_000;
 
 /** What the browser tests read back: the bytes handed to the upload (test build only). */
 function noteUpload(bytes: Uint8Array): void {

@@ -42,7 +42,7 @@ function register(): void {
 }
 
 /** What a note may hold: text formats and pictures; no frames, video or formulas. */
-export const NOTE_FORMATS = [
+const NOTE_FORMATS = [
   'bold',
   'italic',
   'underline',

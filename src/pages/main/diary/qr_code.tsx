@@ -6,7 +6,7 @@ import { debug } from '../../../common/debug';
  * the picture laid over its middle does not stop it from reading. An empty text is encoded as an
  * empty byte segment, as QR allows.
  */
-export async function qrDataUrl(text: string, color: string, size: number): Promise<string> {
+async function qrDataUrl(text: string, color: string, size: number): Promise<string> {
   const QRCode = await import('qrcode');
   const data = text === '' ? [{ data: new Uint8Array(0), mode: 'byte' as const }] : text;
   return QRCode.toDataURL(data, {

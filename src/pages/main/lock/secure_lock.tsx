@@ -56,7 +56,7 @@ class PrivacyLock implements SecureContext {
   }
 }
 
-export const privacyLock = new PrivacyLock();
+const privacyLock = new PrivacyLock();
 
 function secure(): SecureController | undefined {
   return isRegistered(SecureController) ? find(SecureController) : undefined;

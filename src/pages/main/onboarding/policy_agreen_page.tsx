@@ -11,8 +11,8 @@ import { StartupFailure } from '../../common/startup_failure';
 import { WebFrame } from '../../common/web_frame';
 import './policy_agreen_page.css';
 
-export const POLICY_AGREE_TEXT = '我已阅读并同意《隐私政策》';
-export const POLICY_TICK_FIRST = '请先勾选“我已阅读并同意《隐私政策》”';
+const POLICY_AGREE_TEXT = '我已阅读并同意《隐私政策》';
+const POLICY_TICK_FIRST = '请先勾选“我已阅读并同意《隐私政策》”';
 
 function asStartupError(e: unknown): StartupError {
   return e instanceof StartupError

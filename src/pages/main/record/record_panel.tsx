@@ -26,7 +26,7 @@ export interface RecordWriter {
   updateMenses(r: MensesDayBean): Promise<void>;
 }
 
-export interface RecordPanelProps {
+interface RecordPanelProps {
   /** The selected day's record (the engine's `select`), edited in place. */
   record: MensesDayBean;
   writer: RecordWriter;

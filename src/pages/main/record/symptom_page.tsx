@@ -21,7 +21,7 @@ import {
 } from './symptom_page_model';
 import './symptom_page.css';
 
-export interface SymptomPageProps {
+interface SymptomPageProps {
   /** The day's symptom text: names joined by ",". */
   symptom: string | null;
   /** Closes the sheet with the picked names joined by ",". */
@@ -104,7 +104,7 @@ function showClipped(field: HTMLInputElement): string {
  * Custom chips drawn at first, and added each time the end of those drawn comes near: a stored
  * list of tens of thousands would otherwise hold the sheet for minutes before it opens.
  */
-export const CUSTOM_BATCH = 300;
+const CUSTOM_BATCH = 300;
 
 /** How many of `total` custom chips to draw: a batch more whenever the sentinel comes into view. */
 function useDrawnCount(total: number, sentinel: RefObject<HTMLElement | null>): number {

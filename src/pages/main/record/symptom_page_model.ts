@@ -1,13 +1,13 @@
 /** The symptom sheet's rules, apart from its drawing: sections, picking and the custom list. */
 
 /** Longest custom symptom, in characters as the eye counts them (graphemes, so 👨‍💻 is one). */
-export const CUSTOM_SYMPTOM_MAX = 4;
+const CUSTOM_SYMPTOM_MAX = 4;
 
 /** Made on first use: building one loads the runtime's break rules, a long pause at start-up. */
 let graphemes: Intl.Segmenter | undefined;
 
 /** The text's characters as seen: an emoji sequence or a letter with its marks is one. */
-export function splitGraphemes(text: string): string[] {
+function splitGraphemes(text: string): string[] {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
@@ -36,7 +36,7 @@ export const SYMPTOM_SECTIONS: readonly { area: string; symptoms: readonly strin
   { area: '其他', symptoms: ['乳房胀痛', '白带异常', '感冒'] },
 ];
 
-export const SYSTEM_SYMPTOMS: readonly string[] = SYMPTOM_SECTIONS.flatMap((s) => s.symptoms);
+const SYSTEM_SYMPTOMS: readonly string[] = SYMPTOM_SECTIONS.flatMap((s) => s.symptoms);
 
 /** The picked names of a stored symptom text; nothing for none or an empty text. */
 export function parsePicked(symptom: string | null | undefined): string[] {
@@ -59,7 +59,7 @@ export function readCustomList(raw: unknown): string[] {
   return [...new Set(raw.filter((s): s is string => typeof s === 'string' && s !== ''))];
 }
 
-export type AddCustomResult =
+type AddCustomResult =
   { kind: 'added'; list: string[] } | { kind: 'exists' } | { kind: 'invisible' } | { kind: 'ignored' };
 
 /** Said when a typed name shows nothing. */

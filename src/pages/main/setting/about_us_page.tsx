@@ -6,17 +6,16 @@ import { debug } from '../../../common/debug';
 import { useObservable } from '../../../common/use_observable';
 import { DataCenter } from '../../../controllers/data_center';
 import { tr } from '../../../lang/translation_service';
-import { nativeAppInfo } from '../../../platform/app_info/native';
-import { webAppInfo } from '../../../platform/app_info/web';
 import { isAndroid, isIOS, isNativePlatform } from '../../../platform/platform';
 import { shareService } from '../../../platform/share';
 import { storeReview } from '../../../platform/store_review';
 import { toScreen } from '../../../routes/navigation';
+import { appInfo } from '../../../startup/startup';
 import { settingLinks } from './setting_links';
 import { ScreenBar, SettingCard, SettingRow } from '../../../controls/setting_rows';
 import './about_us_page.css';
 
-export const COPIED = '链接已复制，快去分享给好友吧';
+const COPIED = '链接已复制，快去分享给好友吧';
 
 async function openPolicy(): Promise<void> {
   const { WebPage } = await import('../../common/web_page');
@@ -33,7 +32,7 @@ function shareText(): string {
   return new URL(import.meta.env.BASE_URL, window.location.origin).href;
 }
 
-export const SHARE_FAILED = '分享失败，请稍后重试';
+const SHARE_FAILED = '分享失败，请稍后重试';
 
 async function share(): Promise<void> {
   try {
@@ -56,7 +55,7 @@ function useVersionName(): string | null {
   const [name, setName] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    (isNativePlatform() ? nativeAppInfo : webAppInfo)
+    appInfo()
       .versionName()
       .then((v) => live && setName(v))
       .catch((e: unknown) => debug('version name unavailable', e));

@@ -57,7 +57,7 @@ const fail = (e: unknown) => debug('length not chosen', e);
 const openOne = oneAtATime();
 
 /** The rows of the cycle settings, in order; the last opens the backup of every record. */
-export function mensesSettingRows(): SettingRowProps[] {
+function mensesSettingRows(): SettingRowProps[] {
   const setting = find(MensesController).mensesSetting;
   return [
     {

@@ -4,7 +4,6 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { format } from 'date-fns';
 import { NOTIFY_TYPES, type NotifyBean } from '../../../beans/notify_bean';
 import { showToast } from '../../../common/common';
 import { showAlertDialog } from '../../../common/dialogs';
@@ -17,12 +16,13 @@ import { appLocale, tr } from '../../../lang/translation_service';
 import { appSettings } from '../../../platform/app_settings';
 import { isNativePlatform } from '../../../platform/platform';
 import { localNotification } from '../../../startup/startup';
+import { ymd, ymdHm } from '../../../common/days';
 import './notify_set_page.css';
 
-export const NO_RECORDS = '没有大姨妈记录，无法预测下次日期哦~';
-export const WEB_ONLY_WHILE_OPEN = '浏览器中，只有打开本页时才会提醒';
+const NO_RECORDS = '没有大姨妈记录，无法预测下次日期哦~';
+const WEB_ONLY_WHILE_OPEN = '浏览器中，只有打开本页时才会提醒';
 /** A browser's notification permission lives in its site settings, which a page cannot open. */
-export const WEB_PERMISSION_HINT = '请在浏览器的网站设置中允许本站发送通知';
+const WEB_PERMISSION_HINT = '请在浏览器的网站设置中允许本站发送通知';
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
@@ -34,11 +34,11 @@ function localeTag(): string {
 }
 
 /** The line under the header: when the forecast is and when the reminder will come, or nothing. */
-export function nextTip(forecast: Date | null): string {
+function nextTip(forecast: Date | null): string {
   if (!forecast) return '';
   const when = DataCenter.instance.getNotifyDate(forecast);
   if (!when) return '';
-  return `预测下次大姨妈日期为${format(forecast, 'yyyy-MM-dd')}, 将于"${format(when, 'yyyy-MM-dd HH:mm')}"提醒您`;
+  return `预测下次大姨妈日期为${ymd(forecast)}, 将于"${ymdHm(when)}"提醒您`;
 }
 
 /** The dates and times in the tip, kept in the split's odd places. */

@@ -9,20 +9,20 @@ import { back } from '../../../routes/navigation';
 import { vibration } from '../../../platform/vibration';
 import './pin_code_page.css';
 
-export type PinMode = 'set' | 'check';
+type PinMode = 'set' | 'check';
 
 const CODE_LENGTH = 4;
 const PAUSE_MS = 250;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', ''];
 
-export const NOTICE_MISMATCH = '两次密码不一致，请重新输入';
-export const NOTICE_WRONG = '密码错误，解锁失败';
+const NOTICE_MISMATCH = '两次密码不一致，请重新输入';
+const NOTICE_WRONG = '密码错误，解锁失败';
 const waitNotice = (ms: number) => `错误次数过多，请${Math.ceil(ms / 1000)}秒后再试`;
-export const TITLE_UNREADABLE = '密码无法读取';
-export const LOCK_OFF = '密码锁已关闭，可在“我的”中重新设置';
+const TITLE_UNREADABLE = '密码无法读取';
+const LOCK_OFF = '密码锁已关闭，可在“我的”中重新设置';
 
 /** What the checking pad asks of the lock beyond a check: its wait, and the way out of a damaged PIN. */
-export interface PadLock {
+interface PadLock {
   readonly waitMs: number;
   readonly pinReadable: boolean;
   readonly signedIn: boolean;
@@ -30,7 +30,7 @@ export interface PadLock {
   dropUnreadable(): Promise<string>;
 }
 
-export interface PinCodePadProps {
+interface PinCodePadProps {
   readonly mode: PinMode;
   /** Checking mode: asks whether the four digits open the lock. */
   readonly check?: (code: string) => Promise<PinCheck>;

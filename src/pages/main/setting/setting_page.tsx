@@ -27,7 +27,7 @@ function safePicture(url: string | null): string | null {
 }
 
 /** The settings switch of the PIN: set a new one, or remove it after the current one is entered. */
-export async function onPinSwtich(on: boolean): Promise<void> {
+async function onPinSwtich(on: boolean): Promise<void> {
   const secure = find(SecureController);
   const { PinCodePage } = await import('./pin_code_page');
   if (on) {
@@ -50,7 +50,7 @@ export async function onPinSwtich(on: boolean): Promise<void> {
 }
 
 /** The colour dialog: a chosen colour becomes the accent at once and is stored in the profile. */
-export async function pickThemeColor(): Promise<void> {
+async function pickThemeColor(): Promise<void> {
   const color = await showPickColorDialog(AppTheme._accentColor);
   if (color === undefined) return;
   AppTheme.changeAccentColor(color);
@@ -64,7 +64,7 @@ function setHighContrast(on: boolean): void {
   DataCenter.instance.setHighContrast(on).catch((e: unknown) => debug('high contrast not stored', e));
 }
 
-export function setDarkMode(on: boolean): void {
+function setDarkMode(on: boolean): void {
   const profile = DataCenter.instance.profile;
   profile.value.darkMode = on;
   profile.refresh();

@@ -25,10 +25,10 @@ export function shortestDecimal(n: number): string {
   return /[.e]/.test(s) || !Number.isFinite(n) ? s : `${s}.0`;
 }
 
-export const FLOW_TEXTS = ['', '很少', '偏少', '正常', '偏多', '很多'] as const;
-export const PAIN_TEXTS = ['', '无痛感', '轻微痛', '很痛', '非常痛'] as const;
+const FLOW_TEXTS = ['', '很少', '偏少', '正常', '偏多', '很多'] as const;
+const PAIN_TEXTS = ['', '无痛感', '轻微痛', '很痛', '非常痛'] as const;
 
-export type ChipKind = 'mood' | 'flow' | 'pain' | 'weight' | 'temperature' | 'sleep' | 'symptom';
+type ChipKind = 'mood' | 'flow' | 'pain' | 'weight' | 'temperature' | 'sleep' | 'symptom';
 
 export interface Chip {
   readonly kind: ChipKind;
@@ -122,7 +122,7 @@ const RAIL = 0.18;
 const BODY_LEFT = 16;
 
 /** Width of a text in ems: CJK and full-width forms one em, Latin and figures about 0.6. */
-export function textEms(text: string): number {
+function textEms(text: string): number {
   let w = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

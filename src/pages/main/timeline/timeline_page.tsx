@@ -14,7 +14,7 @@ import {
 import type { MensesDayBean } from '../../../beans/menses_day_bean';
 import type { TodayNewsBean } from '../../../beans/server_beans';
 import { now as clockNow } from '../../../common/clock';
-import { roundDateTime } from '../../../common/days';
+import { roundDateTime, ymd } from '../../../common/days';
 import { debug } from '../../../common/debug';
 import { IconFont, IconFontCode } from '../../../controls/icon_font';
 import { Observable } from '../../../common/observable';
@@ -159,7 +159,7 @@ const Tile = memo(function Tile({
   return (
     <article
       className={`cy-tile${first ? ' cy-tile--first' : ''}${last ? ' cy-tile--last' : ''}`}
-      data-date={`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`}
+      data-date={ymd(d)}
       data-marker={marker}
       aria-label={dayName}
     >
