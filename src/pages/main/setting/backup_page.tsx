@@ -53,7 +53,7 @@ async function exportAll(): Promise<void> {
   } catch (e) {
     debug('backup not made', e);
     await hideLoading();
-    await showToast('导出失败，请重试');
+    void showToast('导出失败，请重试');
     return;
   }
   await hideLoading();
@@ -61,14 +61,14 @@ async function exportAll(): Promise<void> {
     const outcome = await files.saveText(made.fileName, made.text, 'application/json');
     if (outcome === 'cancelled') return;
     const missing = made.pictures.missing;
-    await showToast(
+    void showToast(
       missing > 0
         ? `已导出 ${made.days} 天记录，${missing} 张图片无法读取，未放入备份`
         : `已导出 ${made.days} 天记录`,
     );
   } catch (e) {
     debug('backup not handed over', e);
-    await showToast('导出失败，请重试');
+    void showToast('导出失败，请重试');
   }
 }
 
@@ -93,7 +93,7 @@ async function restoreFrom(file: File): Promise<void> {
   try {
     const done = await restoreIntoApp(contents);
     await hideLoading();
-    await showToast(restoredText(done.days));
+    void showToast(restoredText(done.days));
   } catch (e) {
     debug('restore failed', e);
     await hideLoading();
@@ -109,6 +109,8 @@ export default function BackupPage(): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
 
+  // While one export or restore runs another is not started; the toast that ends one is not part of
+  // it, or a file picked while that toast slides in would be dropped without a word.
   const once = (work: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
