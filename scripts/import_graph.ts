@@ -22,9 +22,9 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-function resolve(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from: string, target: string): string | null {
+  if (!target.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), target);
   for (const candidate of [
     base,
     `${base}.ts`,
