@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './test';
-import { seedProfile, waitForApp } from './helpers';
+import { pressBackKey, seedProfile, waitForApp } from './helpers';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
 const LABELS = ['记录', '日记', '统计', '我的'];
@@ -39,34 +39,6 @@ async function openMainPage(
   await page.goto(platform === 'web' ? '/' : `/?platform=${platform}`);
   await waitForApp(page);
   await expect(page).toHaveURL(/\/mainpage$/);
-}
-
-/**
- * The Android back key. On phones Ionic turns the system's "backbutton" into its prioritised
- * "ionBackButton"; where the toolkit has not started that in a browser, the same protocol is run here.
- */
-async function pressBackKey(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Handler = (next: () => void) => unknown;
-    const config = (window as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config;
-    if (config?.get('hardwareBackButton') === true) {
-      document.dispatchEvent(new Event('backbutton'));
-      return;
-    }
-    const handlers: { priority: number; handler: Handler }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
-      }),
-    );
-    const run = () => {
-      if (handlers.length === 0) return;
-      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
-      handlers.splice(handlers.indexOf(top), 1);
-      top.handler(run);
-    };
-    run();
-  });
 }
 
 /** The parts of an ion-content element the tests use. */
