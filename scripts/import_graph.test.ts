@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cycles, importGraph, withinOnePlatformFolder } from './import_graph';
 
-const SRC = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = path.join(ROOT, 'src');
+const SERVER_SRC = path.join(ROOT, 'server', 'src');
 
 describe('import graph', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cyclora-imports-'));
@@ -52,5 +54,15 @@ describe('import graph', () => {
     const g = importGraph(SRC);
     expect(g.size).toBeGreaterThan(100);
     expect(cycles(g, (e) => !e.lazy).filter((c) => !withinOnePlatformFolder(c))).toEqual([]);
+  });
+
+  // The server's app assembles its routes; the routes take what they share from their own modules,
+  // so nothing (not even a type) leads back into the app.
+  it('has no cycle among the imports of the server, type-only ones included', () => {
+    const g = importGraph(SERVER_SRC);
+    expect(g.has('app.ts') && g.has('routes/menses.ts')).toBe(true);
+    expect(cycles(g)).toEqual([]);
+    const intoApp = [...g].filter(([, edges]) => edges.some((e) => e.to === 'app.ts')).map(([f]) => f);
+    expect(intoApp.filter((f) => f !== 'index.ts')).toEqual([]);
   });
 });

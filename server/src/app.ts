@@ -16,52 +16,14 @@ import { rateStores } from './rate_store';
 import { checkTables, type Db } from './db';
 import { Pacer } from './pacing';
 import { webRoutes } from './web';
-import { fail, Msg, ok } from './envelope';
+import { fail, Msg } from './envelope';
 import { DEFAULT_SCRYPT, type ScryptParams } from './security';
+import { API_PREFIX, BODY_LIMIT, DEFAULT_LIMITS, type Context, type Limits } from './context';
 import { tooMany, userRoutes } from './routes/user';
 import { mensesRoutes } from './routes/menses';
 import { commonRoutes, imageRoutes } from './routes/common';
 import { inputGuard } from './routes/input';
-
-export const API_PREFIX = '/http/api/';
-
-export interface Limit {
-  max: number;
-  windowMs: number;
-}
-
-export interface Limits {
-  /** Every API request from one address. */
-  perAddress: Limit;
-  loginPerAddress: Limit;
-  /**
-   * Failed sign-ins of one account name from one address (a successful one gives its slot back):
-   * a stranger guessing locks out only their own address, never the owner's.
-   */
-  loginPerAccountAddress: Limit;
-  /** Failed sign-ins of one account name from every address: slower than one address can reach. */
-  loginPerAccount: Limit;
-  registerPerAddress: Limit;
-  feedbackPerAddress: Limit;
-  /** Days one account may hold. */
-  accountDays: number;
-  /** Bytes of text (notes, symptoms, moods) one account's days may hold. */
-  accountDayBytes: number;
-  /** Bytes of uploaded pictures one account may hold. */
-  accountPictureBytes: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  perAddress: { max: 1200, windowMs: 60_000 },
-  loginPerAddress: { max: 30, windowMs: 60_000 },
-  loginPerAccountAddress: { max: 10, windowMs: 15 * 60_000 },
-  loginPerAccount: { max: 100, windowMs: 60 * 60_000 },
-  registerPerAddress: { max: 20, windowMs: 60 * 60_000 },
-  feedbackPerAddress: { max: 10, windowMs: 60 * 60_000 },
-  accountDays: 50_000,
-  accountDayBytes: 200 * 1024 * 1024,
-  accountPictureBytes: 200 * 1024 * 1024,
-};
+import { sessionCheck } from './session';
 
 export interface LoggerSetting {
   level: string;
@@ -90,20 +52,6 @@ export interface AppOptions {
   /** The built web app, served at "/" beside the API. */
   webDir?: string;
 }
-
-export interface Context {
-  db: Db;
-  limits: Limits;
-  sessionMs: number;
-  scrypt: ScryptParams;
-  contentFile: string;
-  publicUrl?: string;
-  newsTimeZone: string;
-}
-
-export const BODY_LIMIT = 4 * 1024 * 1024;
-// 5 MB of picture is 6.7 MB of Base64.
-export const IMAGE_BODY_LIMIT = 7 * 1024 * 1024 + 512 * 1024;
 
 const NOT_JSON = new Set([
   'FST_ERR_CTP_INVALID_MEDIA_TYPE',
@@ -269,6 +217,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       inputGuard(api);
+      sessionCheck(api, ctx);
       userRoutes(api, ctx);
       mensesRoutes(api, ctx);
       commonRoutes(api, ctx);
@@ -279,9 +228,5 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/** The caller's address as the rate limits see it. */
-export function addressOf(request: FastifyRequest): string {
-  return request.ip;
-}
-
-export { ok, fail };
+// The limits a caller may pass to `buildApp`, with their defaults.
+export { DEFAULT_LIMITS, type Limits } from './context';

@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, buildApp, type Limits, type LoggerSetting } from './app';
+import { buildApp, type LoggerSetting } from './app';
+import { API_PREFIX, type Limits } from './context';
 import { DEFAULT_CORS_ORIGINS } from './config';
 import { checkTables, openPglite, openPostgres, StartError, type Db, type Logger } from './db';
 import { migrate } from './migrate';
 import type { ScryptParams } from './security';
 
-export { API_PREFIX, DEFAULT_LIMITS, type Limits } from './app';
+export { API_PREFIX, DEFAULT_LIMITS, type Limits } from './context';
 export { DEFAULT_CORS_ORIGINS } from './config';
 export { StartError, type Db } from './db';
 

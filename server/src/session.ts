@@ -2,8 +2,8 @@
  * Sessions: a token in the "uniIdToken" header, looked up by its SHA-256, valid for a fixed time
  * from its issue.
  */
-import type { FastifyRequest } from 'fastify';
-import type { Context } from './app';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from './context';
 import type { Sql } from './db';
 import { Msg, needLogin, fail, type Envelope } from './envelope';
 import { newToken, tokenHash } from './security';
@@ -95,21 +95,53 @@ export async function renewSession(tx: Sql, ctx: Context, session: Session): Pro
   return token;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route needs a signed-in caller. "quiet": a request sent while signed out is answered a
+     * plain "fail", where sending the user to the login screen would be wrong.
+     */
+    session?: 'required' | 'quiet';
+  }
+  interface FastifyRequest {
+    /** The caller's session, on a route that asks for one. */
+    session: Session | null;
+  }
+}
+
 /**
  * The session of a request that needs one, or the answer to send instead: "needLogin" for a
- * missing, unknown or expired token. `quietWhenMissing` answers a plain "fail" for a request sent
- * while signed out, where sending the user to the login screen would be wrong.
+ * missing, unknown or expired token, or "fail" for a missing one when `quietWhenMissing`.
  */
-export async function requireSession(
+async function requireSession(
   ctx: Context,
   request: FastifyRequest,
-  quietWhenMissing = false,
+  quietWhenMissing: boolean,
 ): Promise<Session | Envelope> {
   const token = tokenOf(request);
   if (token === null) return quietWhenMissing ? fail(Msg.loginFirst) : needLogin(Msg.loginFirst);
   return (await findSession(ctx, token)) ?? needLogin(Msg.sessionExpired);
 }
 
-export function isEnvelope(v: Session | Envelope): v is Envelope {
-  return 'state' in v;
+/**
+ * The session check of every route whose `config.session` asks for one. It runs after the body
+ * has passed its schema, as the route's handler would, and answers in its place when there is
+ * no session.
+ */
+export function sessionCheck(api: FastifyInstance, ctx: Context) {
+  api.decorateRequest('session', null);
+  api.addHook('preHandler', async (request, reply) => {
+    const need = request.routeOptions.config.session;
+    if (need === undefined) return;
+    const found = await requireSession(ctx, request, need === 'quiet');
+    if ('state' in found) return reply.send(found);
+    request.session = found;
+  });
+}
+
+/** The session the check found; only a route that asks for one may call this. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (request.session === null)
+    throw new Error(`route ${request.routeOptions.url ?? request.url} reads a session it does not ask for`);
+  return request.session;
 }

@@ -9,7 +9,7 @@ import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from './app';
+import { API_PREFIX } from './context';
 import { fail, Msg } from './envelope';
 
 const TYPES: Record<string, string> = {

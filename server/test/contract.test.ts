@@ -95,6 +95,31 @@ describeEngines('operations', (h) => {
     }
   });
 
+  // Each route that needs a session: a body it refuses, a good body. A bad body is answered as bad
+  // before the session is looked at; the picture upload refuses a signed-out caller quietly.
+  it.each([
+    ['user/checkToken', { platform: 5 }, 'platform', {}, 'needLogin'],
+    ['user/myInfo', { platform: 5 }, 'platform', {}, 'needLogin'],
+    ['menses/userProfile', { platform: 5 }, 'platform', {}, 'needLogin'],
+    ['menses/setUserProfile', { nickname: 7 }, 'nickname', {}, 'needLogin'],
+    ['menses/mensesDays', {}, 'date', { date: 0 }, 'needLogin'],
+    ['menses/updateMensesDays', {}, 'body', { body: '[]' }, 'needLogin'],
+    ['menses/logoff', { platform: 5 }, 'platform', {}, 'needLogin'],
+    ['common/uploadImage', {}, 'image', { image: PNG.toString('base64') }, 'fail'],
+  ])(
+    '%s: a bad body %j fails naming %s before any session check',
+    async (path, bad, field, good, signedOut) => {
+      for (const t of [undefined, 'not-a-token']) {
+        expect(await h.post(path, bad, t)).toMatchObject({ state: 'fail', msg: `请求参数有误：${field}` });
+      }
+      expect(await h.post(path, good)).toMatchObject({ state: signedOut, msg: '请先登录' });
+      expect(await h.post(path, good, 'not-a-token')).toMatchObject({
+        state: 'needLogin',
+        msg: '登录已失效，请重新登录',
+      });
+    },
+  );
+
   it('keeps the profile as received, common keys aside, and answers it back', async () => {
     const empty = await h.post('menses/userProfile', {}, token);
     expect(empty).toMatchObject({ state: 'fail', msg: '服务器上还没有资料' });

@@ -5,13 +5,13 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Operations, type BodyOf } from '../../../protocol';
-import { IMAGE_BODY_LIMIT, type Context } from '../app';
+import { IMAGE_BODY_LIMIT, type Context } from '../context';
 import { fail, Msg, needLogin, ok } from '../envelope';
 import { decodeBase64, IMAGE_TYPES, imageKind, MAX_IMAGE_BYTES } from '../images';
 import { SHARED } from '../rate_store';
 import { randomName } from '../security';
 import { tooMany } from './user';
-import { findSession, holdAccount, isEnvelope, requireSession, tokenOf } from '../session';
+import { findSession, holdAccount, sessionOf, tokenOf } from '../session';
 
 interface Content {
   version: Record<string, unknown>;
@@ -62,11 +62,11 @@ export function commonRoutes(api: FastifyInstance, ctx: Context) {
     {
       bodyLimit: IMAGE_BODY_LIMIT,
       schema: { body: Operations['common/uploadImage'].body },
+      // Pictures are kept only for an account; signed out, the app keeps its own copy.
+      config: { session: 'quiet' },
     },
     async (request) => {
-      // Pictures are kept only for an account; signed out, the app keeps its own copy.
-      const session = await requireSession(ctx, request, true);
-      if (isEnvelope(session)) return session;
+      const session = sessionOf(request);
       const bytes = decodeBase64(request.body.image);
       if (bytes === null) return fail(Msg.badBase64);
       if (bytes.length > MAX_IMAGE_BYTES) return fail(Msg.imageTooLarge);

@@ -13,7 +13,7 @@ import {
   type BodyOf,
   type DaysQuery,
 } from '../../../protocol';
-import type { Context } from '../app';
+import type { Context } from '../context';
 import type { Sql } from '../db';
 import {
   DAY_COLUMN_TYPES,
@@ -26,7 +26,7 @@ import {
 } from '../days';
 import { storedImageName } from '../images';
 import { fail, Msg, needLogin, ok } from '../envelope';
-import { holdAccount, isEnvelope, requireSession } from '../session';
+import { holdAccount, sessionOf } from '../session';
 
 const COMMON_KEYS = new Set(['platform', 'appid', 'channel']);
 const PROFILE_BODY_LIMIT = 64 * 1024;
@@ -54,10 +54,13 @@ async function usage(tx: Sql, uid: string, dates?: number[]) {
 export function mensesRoutes(api: FastifyInstance, ctx: Context) {
   api.post<{ Body: Record<string, unknown> }>(
     '/menses/setUserProfile',
-    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: Operations['menses/setUserProfile'].body } },
+    {
+      bodyLimit: PROFILE_BODY_LIMIT,
+      schema: { body: Operations['menses/setUserProfile'].body },
+      config: { session: 'required' },
+    },
     async (request) => {
-      const session = await requireSession(ctx, request);
-      if (isEnvelope(session)) return session;
+      const session = sessionOf(request);
       const profile = Object.fromEntries(Object.entries(request.body).filter(([k]) => !COMMON_KEYS.has(k)));
       const stored = await ctx.db.transaction(async (tx) => {
         if (!(await holdAccount(tx, session.uid))) return false;
@@ -88,10 +91,9 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
 
   api.post(
     '/menses/userProfile',
-    { schema: { body: Operations['menses/userProfile'].body } },
+    { schema: { body: Operations['menses/userProfile'].body }, config: { session: 'required' } },
     async (request) => {
-      const session = await requireSession(ctx, request);
-      if (isEnvelope(session)) return session;
+      const session = sessionOf(request);
       const rows = await ctx.db.query<{ body: unknown }>('SELECT body FROM profile WHERE uid = $1', [
         session.uid,
       ]);
@@ -102,10 +104,9 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
 
   api.post<{ Body: DaysQuery }>(
     '/menses/mensesDays',
-    { schema: { body: Operations['menses/mensesDays'].body } },
+    { schema: { body: Operations['menses/mensesDays'].body }, config: { session: 'required' } },
     async (request) => {
-      const session = await requireSession(ctx, request);
-      if (isEnvelope(session)) return session;
+      const session = sessionOf(request);
       const b = request.body;
       if (b.sinceChangeSeq === undefined) return ok(await daysSince(ctx, session.uid, b.date));
       return ok(await changesAfter(ctx, session.uid, b.sinceChangeSeq, b.sinceDate, b.limit ?? MAX_PAGE));
@@ -114,10 +115,13 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
 
   api.post<{ Body: BodyOf<'menses/updateMensesDays'> }>(
     '/menses/updateMensesDays',
-    { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: Operations['menses/updateMensesDays'].body } },
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: { body: Operations['menses/updateMensesDays'].body },
+      config: { session: 'required' },
+    },
     async (request) => {
-      const session = await requireSession(ctx, request);
-      if (isEnvelope(session)) return session;
+      const session = sessionOf(request);
       const days = readUpload(request.body.body, MAX_UPLOAD_RECORDS);
       if (days === TOO_MANY) return fail(Msg.bodyTooLarge);
       if (typeof days === 'string') return fail(Msg.badDays(days));
@@ -173,21 +177,24 @@ export function mensesRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/menses/logoff', { schema: { body: Operations['menses/logoff'].body } }, async (request) => {
-    const session = await requireSession(ctx, request);
-    if (isEnvelope(session)) return session;
-    await ctx.db.transaction(async (tx) => {
-      // The account row first: a write of this account that holds it finishes before the deletion
-      // starts, and one that comes after finds no account.
-      await tx.query('SELECT 1 FROM account WHERE uid = $1 FOR UPDATE', [session.uid]);
-      for (const table of ['session', 'profile', 'menses_day', 'image', 'feedback']) {
-        // Table names come from the fixed list above, never from input.
-        await tx.query(`DELETE FROM ${table} WHERE uid = $1`, [session.uid]);
-      }
-      await tx.query('DELETE FROM account WHERE uid = $1', [session.uid]);
-    });
-    return ok(null, Msg.accountDeleted);
-  });
+  api.post(
+    '/menses/logoff',
+    { schema: { body: Operations['menses/logoff'].body }, config: { session: 'required' } },
+    async (request) => {
+      const session = sessionOf(request);
+      await ctx.db.transaction(async (tx) => {
+        // The account row first: a write of this account that holds it finishes before the deletion
+        // starts, and one that comes after finds no account.
+        await tx.query('SELECT 1 FROM account WHERE uid = $1 FOR UPDATE', [session.uid]);
+        for (const table of ['session', 'profile', 'menses_day', 'image', 'feedback']) {
+          // Table names come from the fixed list above, never from input.
+          await tx.query(`DELETE FROM ${table} WHERE uid = $1`, [session.uid]);
+        }
+        await tx.query('DELETE FROM account WHERE uid = $1', [session.uid]);
+      });
+      return ok(null, Msg.accountDeleted);
+    },
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 /** "user/register", "user/login", "user/checkToken", "user/myInfo", "user/logout". */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Operations, type BodyOf, type UserInfo } from '../../../protocol';
-import type { Context, Limit } from '../app';
+import type { Context, Limit } from '../context';
 import type { Sql } from '../db';
 import { LONE_SURROGATE } from '../days';
 import { fail, Msg, needLogin, ok } from '../envelope';
@@ -9,12 +9,11 @@ import { dummyPassword, hashPassword, randomName, upgradePassword, verifyPasswor
 import { SHARED } from '../rate_store';
 import {
   holdAccount,
-  isEnvelope,
   openSession,
   RENEW_AFTER_MS,
   renewSession,
-  requireSession,
   revokeSession,
+  sessionOf,
   tokenOf,
 } from '../session';
 
@@ -149,25 +148,31 @@ export function userRoutes(api: FastifyInstance, ctx: Context) {
     },
   );
 
-  api.post('/user/checkToken', { schema: { body: Operations['user/checkToken'].body } }, async (request) => {
-    const session = await requireSession(ctx, request);
-    if (isEnvelope(session)) return session;
-    // Checking does not extend a token. Once a day old it is renewed: "token" carries the new
-    // one, which the app keeps; "" tells it to keep the one it has.
-    let token = '';
-    if (session.ageMs >= RENEW_AFTER_MS) {
-      const renewed = await ctx.db.transaction((tx) => renewSession(tx, ctx, session));
-      if (renewed === null) return needLogin(Msg.sessionExpired);
-      token = renewed;
-    }
-    return ok({ token, userInfo: await userInfo(ctx.db, session.uid) });
-  });
+  api.post(
+    '/user/checkToken',
+    { schema: { body: Operations['user/checkToken'].body }, config: { session: 'required' } },
+    async (request) => {
+      const session = sessionOf(request);
+      // Checking does not extend a token. Once a day old it is renewed: "token" carries the new
+      // one, which the app keeps; "" tells it to keep the one it has.
+      let token = '';
+      if (session.ageMs >= RENEW_AFTER_MS) {
+        const renewed = await ctx.db.transaction((tx) => renewSession(tx, ctx, session));
+        if (renewed === null) return needLogin(Msg.sessionExpired);
+        token = renewed;
+      }
+      return ok({ token, userInfo: await userInfo(ctx.db, session.uid) });
+    },
+  );
 
-  api.post('/user/myInfo', { schema: { body: Operations['user/myInfo'].body } }, async (request) => {
-    const session = await requireSession(ctx, request);
-    if (isEnvelope(session)) return session;
-    return ok(await userInfo(ctx.db, session.uid));
-  });
+  api.post(
+    '/user/myInfo',
+    { schema: { body: Operations['user/myInfo'].body }, config: { session: 'required' } },
+    async (request) => {
+      const session = sessionOf(request);
+      return ok(await userInfo(ctx.db, session.uid));
+    },
+  );
 
   // Ends this device's session on the server. Always "ok": the app signs out locally whatever the
   // answer, and a missing or unknown token must never send anyone to the login screen.
