@@ -1,4 +1,4 @@
-import { DAY_FIELDS, DayRecordRead, type FieldKind } from '../../protocol/day_record';
+import { DAY_FIELDS, DayRecordRead, FIELD_DEFAULT } from '../../protocol/day_record';
 import { readAs, type JsonMap } from './json_read';
 
 const EPOCH = new Date(0);
@@ -19,14 +19,6 @@ type DayValues = {
   -readonly [F in Exclude<(typeof DAY_FIELDS)[number], { name: 'date' }> as F['name']]: KindValue[F['kind']];
 };
 
-/** What a new record holds for a field the constructor does not set by name. */
-const DEFAULTS: Record<FieldKind, boolean | number | null> = {
-  date: 0,
-  boolean: false,
-  integer: 0,
-  number: 0,
-  text: null,
-};
 const NAMED = new Set([
   'date',
   'isComing',
@@ -82,7 +74,7 @@ export class MensesDayBean {
     this.extend3 = null;
     if (EXTRA.length > 0) {
       const own = this as unknown as Record<string, unknown>;
-      for (const f of EXTRA) own[f.name] = DEFAULTS[f.kind];
+      for (const f of EXTRA) own[f.name] = FIELD_DEFAULT[f.kind];
     }
     if (fields !== undefined) Object.assign(this, fields);
   }
@@ -108,8 +100,9 @@ export class MensesDayBean {
     const m = readAs('MensesDayBean', DayRecordRead, json);
     const b = new MensesDayBean(new Date(m.date ?? 0));
     const fields = b as unknown as JsonMap;
-    // Absent texts read as null; the others are there, or the record did not fit.
-    for (const f of DAY_FIELDS) if (f.kind !== 'date') fields[f.name] = m[f.name] ?? null;
+    // Absent texts and fields older writers did not know read as nothing recorded; the others are
+    // there, or the record did not fit.
+    for (const f of DAY_FIELDS) if (f.kind !== 'date') fields[f.name] = m[f.name] ?? FIELD_DEFAULT[f.kind];
     b.syncStatus = 0;
     return b;
   }
