@@ -226,9 +226,8 @@ const F_TEXT = DAY_COLUMNS.length - TEXT_FIELDS.length;
 const F_NONE = -1;
 /** The fields the list holds beyond those named above, by field number. */
 const EXTRA = DAY_COLUMNS.flatMap((_, f) => (NAMED.includes(f) ? [] : [f]));
-const EXTRA_FLAG = EXTRA.map((f) =>
-  DAY_FIELDS.some((d) => d.name === DAY_COLUMNS[f] && d.kind === 'boolean'),
-);
+/** Which field numbers hold a yes/no, stored as 0 or 1. */
+const FLAG = DAY_COLUMNS.map((c) => DAY_FIELDS.some((d) => d.name === c && d.kind === 'boolean'));
 
 /** Where each field is in `columns` (the first column of that name), -1 when it is not there. */
 function fieldColumns(columns: readonly string[]): number[] {
@@ -264,9 +263,9 @@ export function readMensesDays(result: QueryResult): MensesDayBean[] {
 /** Sets the fields of `EXTRA` from `cell`, converted as the named fields are. */
 function setExtra(b: MensesDayBean, cell: (f: number) => unknown): void {
   const fields = b as unknown as Record<string, unknown>;
-  EXTRA.forEach((f, i) => {
+  EXTRA.forEach((f) => {
     const v = cell(f);
-    fields[DAY_COLUMNS[f]] = f >= F_TEXT ? text(v) : EXTRA_FLAG[i] ? num(v) !== 0 : num(v);
+    fields[DAY_COLUMNS[f]] = f >= F_TEXT ? text(v) : FLAG[f] ? num(v) !== 0 : num(v);
   });
 }
 
@@ -284,8 +283,8 @@ function plainExtra(kinds: Uint8Array, cell: number): boolean {
 /** Sets the fields of `EXTRA` from the plain row at `cell`; answers where the row's text bytes end. */
 function readExtra(b: MensesDayBean, { kinds, nums, bytes }: PackedRows, cell: number, at: number): number {
   const fields = b as unknown as Record<string, unknown>;
-  EXTRA.forEach((f, i) => {
-    if (f < F_TEXT) fields[DAY_COLUMNS[f]] = EXTRA_FLAG[i] ? nums[cell + f] !== 0 : unboxed(nums[cell + f]);
+  EXTRA.forEach((f) => {
+    if (f < F_TEXT) fields[DAY_COLUMNS[f]] = FLAG[f] ? nums[cell + f] !== 0 : unboxed(nums[cell + f]);
     else if (kinds[cell + f] === KIND_TEXT) {
       const end = at + nums[cell + f];
       fields[DAY_COLUMNS[f]] = textAt(bytes, at, end);
@@ -402,54 +401,11 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
       } else {
         continue;
       }
-      switch (f) {
-        case F_NONE:
-          break;
-        case F_MID:
-          b.mid = x;
-          break;
-        case F_DATE:
-          date = x;
-          break;
-        case F_COMING:
-          b.isComing = x !== 0;
-          break;
-        case F_QUANTITY:
-          b.menstrualQuantity = x;
-          break;
-        case F_PAIN:
-          b.painLevel = x;
-          break;
-        case F_COLOR:
-          b.colorLevel = x;
-          break;
-        case F_WEIGHT:
-          b.weight = x;
-          break;
-        case F_SLEEP:
-          b.sleep = x;
-          break;
-        case F_TEMPERATURE:
-          b.temperature = x;
-          break;
-        case F_SYNC:
-          b.syncStatus = x;
-          break;
-        case F_SYMPTOM:
-          b.symptom = t;
-          break;
-        case F_NOTE:
-          b.note = t;
-          break;
-        case F_MOOD:
-          b.mood = t;
-          break;
-        default: {
-          const i = EXTRA.indexOf(f);
-          (b as unknown as Record<string, unknown>)[DAY_COLUMNS[f]] =
-            f >= F_TEXT ? t : EXTRA_FLAG[i] ? x !== 0 : x;
-        }
-      }
+      // A row off the straight line (a table upgraded from the first schema, or odd cells): rare
+      // enough that its fields are set by name.
+      if (f === F_DATE) date = x;
+      else if (f !== F_NONE)
+        (b as unknown as Record<string, unknown>)[DAY_COLUMNS[f]] = f >= F_TEXT ? t : FLAG[f] ? x !== 0 : x;
     }
     b.date = DateTimeConverter.decode(date);
     out[r] = b;

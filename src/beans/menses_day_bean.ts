@@ -19,21 +19,8 @@ type DayValues = {
   -readonly [F in Exclude<(typeof DAY_FIELDS)[number], { name: 'date' }> as F['name']]: KindValue[F['kind']];
 };
 
-const NAMED = new Set([
-  'date',
-  'isComing',
-  'menstrualQuantity',
-  'painLevel',
-  'colorLevel',
-  'symptom',
-  'note',
-  'mood',
-  'weight',
-  'sleep',
-  'temperature',
-]);
-/** The fields the list holds beyond those the constructor sets by name. */
-const EXTRA = DAY_FIELDS.filter((f) => !NAMED.has(f.name));
+/** The fields the list holds beyond those the constructor sets by name: found once the class is made. */
+let EXTRA: readonly (typeof DAY_FIELDS)[number][] = [];
 
 // The list's fields are the record's members: a field added to the list is one here too.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -141,4 +128,9 @@ export class MensesDayBean {
   equals(other: unknown): boolean {
     return this === other;
   }
+}
+
+{
+  const made = new MensesDayBean(EPOCH);
+  EXTRA = DAY_FIELDS.filter((f) => !(f.name in made));
 }
