@@ -43,6 +43,16 @@ export const migration1to2: Migration = {
  */
 export const MIGRATIONS: readonly Migration[] = [migration1to2];
 
+/**
+ * What makes a new file's table and index at `SCHEMA_VERSION`: the first table this build knows,
+ * then every later step, so a new file has the columns of an upgraded one in the same order.
+ */
+export const CURRENT_SCHEMA: readonly string[] = [
+  CREATE_MENSES_DAY_TABLE,
+  CREATE_MENSES_DAY_DATE_INDEX,
+  ...(upgradePath(MIGRATIONS, CREATED_VERSION, SCHEMA_VERSION) ?? []).flatMap((m) => m.statements),
+];
+
 /** The database could not be opened: `reason` is for the user, `detail` for whoever looks into it. */
 export class DatabaseOpenError extends Error {
   /** The file is not a day-record database this app can make sense of (as opposed to a newer one). */
@@ -140,13 +150,7 @@ async function openAt(driver: SqlDriver, { version, migrations, onCreate }: Open
       );
     }
     // Created in one transaction with its version, so an interrupted creation leaves an empty file.
-    const later = upgradePath(migrations, CREATED_VERSION, version) ?? [];
-    await driver.batch([
-      { sql: CREATE_MENSES_DAY_TABLE },
-      { sql: CREATE_MENSES_DAY_DATE_INDEX },
-      ...later.flatMap((m) => m.statements.map((sql) => ({ sql }))),
-      { sql: userVersionStatement(version) },
-    ]);
+    await driver.batch([...CURRENT_SCHEMA.map((sql) => ({ sql })), { sql: userVersionStatement(version) }]);
     onCreate();
     return;
   }
