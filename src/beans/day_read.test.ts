@@ -78,6 +78,23 @@ const NEW_RECORD: Plain = {
   extend3: null,
 };
 
+/** The columns of a current file's table that the readers read, in the table's order. */
+const STORED_ORDER: readonly string[] = [
+  'mid',
+  'date',
+  'isComing',
+  'menstrualQuantity',
+  'painLevel',
+  'colorLevel',
+  'symptom',
+  'note',
+  'mood',
+  'weight',
+  'sleep',
+  'temperature',
+  'syncStatus',
+];
+
 const MARCH_5 = new Date(2024, 2, 5).getTime();
 const MARCH_6 = new Date(2024, 2, 6).getTime();
 
@@ -154,15 +171,15 @@ describe('day records read straight from the packed cells', () => {
     ['an integer in text beyond 32 bits', 'syncStatus', "'4294967296'", { syncStatus: 2 ** 32 }],
   ])('reads %s as the rows reader does', async (_, column, sql, expected) => {
     const d = await driver();
-    // No column types, so SQLite keeps each value as it is given.
-    await d.run(
-      'CREATE TABLE r (mid, date, isComing, menstrualQuantity, painLevel, colorLevel, symptom, note, mood, weight, sleep, temperature, syncStatus)',
-    );
+    // No column types, so SQLite keeps each value as it is given. The stored table's order, with
+    // the fields added since at its end, as their upgrades add them.
+    const columns = [...STORED_ORDER, ...DAY_COLUMNS.filter((c) => !STORED_ORDER.includes(c))];
+    await d.run(`CREATE TABLE r (${columns.join(', ')})`);
     // Beside it a row as the app stores one, so that the odd cell's row sits between ordinary ones.
-    const ordinary = "(1, 0, 1, 2, 0, 0, 'x', NULL, '3', 50.5, 0, 0, 0)";
-    await d.run(`INSERT INTO r VALUES ${ordinary}`);
+    const ordinary = `INSERT INTO r (${STORED_ORDER.join(', ')}) VALUES (1, 0, 1, 2, 0, 0, 'x', NULL, '3', 50.5, 0, 0, 0)`;
+    await d.run(ordinary);
     await d.run(`INSERT INTO r (${column}) VALUES (${sql})`);
-    await d.run(`INSERT INTO r VALUES ${ordinary}`);
+    await d.run(ordinary);
     const stored = {
       ...NEW_RECORD,
       mid: 1,
