@@ -1,6 +1,10 @@
 /**
  * The day record's fields, in the order its JSON form writes them, with what each holds. Plain
  * data without the schema library: the page's first script builds its table reads from it.
+ *
+ * A field added later goes at the end with `optional: true`, and gets its column in one upgrade
+ * step per database (`MIGRATIONS` in src/beans/database.ts, a file in server/migrations) and its
+ * control in the record panel; the schemas, readers, writers and the record follow this list.
  */
 export type FieldKind = 'date' | 'boolean' | 'integer' | 'number' | 'text';
 
