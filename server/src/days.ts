@@ -3,7 +3,16 @@
  * the app could not read back is never stored. Its shape is the shared one; the messages here say
  * in the user's words which member is wrong.
  */
-import { DAY_FIELDS, DayRecord, fits, snakeCase, type DayField, type FieldKind } from '../../protocol';
+import {
+  DAY_FIELDS,
+  DayRecord,
+  FIELD_DEFAULT,
+  fits,
+  snakeCase,
+  type DayField,
+  type DayFieldSpec,
+  type FieldKind,
+} from '../../protocol';
 
 export type { DayRecord };
 
@@ -24,7 +33,9 @@ const WRONG: Record<FieldKind, string> = {
 
 // The order in which members are looked at: the first wrong one is named.
 const KIND_ORDER: FieldKind[] = ['date', 'boolean', 'integer', 'number', 'text'];
-const CHECK_ORDER = KIND_ORDER.flatMap((k) => DAY_FIELDS.filter((f) => f.kind === k));
+const CHECK_ORDER = KIND_ORDER.flatMap((k) =>
+  (DAY_FIELDS as readonly DayFieldSpec[]).filter((f) => f.kind === k),
+);
 
 function fault(kind: FieldKind, v: unknown): string {
   if (kind === 'text' && typeof v === 'string') return v.includes('\u0000') ? '含有空字符' : '含有无效的字符';
@@ -37,15 +48,15 @@ export function readDayRecord(value: unknown, index: number): DayRecord | string
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return `${at}不是对象`;
   const v = value as Record<string, unknown>;
   if (!fits(DayRecord, v)) {
-    for (const { name, kind } of CHECK_ORDER) {
-      const member = DayRecord.properties[name];
-      // An absent text reads as null; every other member must be there.
-      if (v[name] === undefined ? kind !== 'text' : !fits(member, v[name]))
+    for (const { name, kind, optional } of CHECK_ORDER) {
+      const member = DayRecord.properties[name as DayField];
+      // An absent text or optional member reads as nothing recorded; every other member must be there.
+      if (v[name] === undefined ? kind !== 'text' && !optional : !fits(member, v[name]))
         return `${at}的 ${name} ${fault(kind, v[name])}`;
     }
   }
   const out = {} as Record<DayField, unknown>;
-  for (const { name } of DAY_FIELDS) out[name] = v[name] ?? null;
+  for (const { name, kind } of DAY_FIELDS) out[name] = v[name] ?? FIELD_DEFAULT[kind];
   return out as DayRecord;
 }
 

@@ -15,7 +15,7 @@ import {
   type PackedRows,
 } from '../platform/sql/packed';
 import { MensesDayBean } from './menses_day_bean';
-import { DAY_FIELDS } from '../../protocol/fields';
+import { DAY_FIELDS, TEXT_FIELDS } from '../../protocol/fields';
 import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 
 /** A source of values a listener can follow; `listen` returns the function that stops listening. */
@@ -187,23 +187,47 @@ function toRow(b: MensesDayBean): SqlValue[] {
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
-// Field numbers: where each field is in `DAY_COLUMNS`.
-const F_MID = 0;
-const F_DATE = 1;
-const F_COMING = 2;
-const F_QUANTITY = 3;
-const F_PAIN = 4;
-const F_COLOR = 5;
-const F_WEIGHT = 6;
-const F_SLEEP = 7;
-const F_TEMPERATURE = 8;
-const F_SYNC = 9;
-/** From here on the fields are texts (symptom, note, mood). */
-const F_SYMPTOM = 10;
-const F_NOTE = 11;
-const F_MOOD = 12;
+// Field numbers: where each field is in `DAY_COLUMNS`, found by name rather than counted. The
+// readers set the fields named here one plain store each (at start-up they run over every stored
+// day on cold code, and a store by computed name costs about twice as much); a field the list
+// gains later is read through `EXTRA`, by name, until it earns a line of its own.
+const at = (name: string): number => DAY_COLUMNS.indexOf(name as (typeof DAY_COLUMNS)[number]);
+const F_MID = at('mid');
+const F_DATE = at('date');
+const F_COMING = at('isComing');
+const F_QUANTITY = at('menstrualQuantity');
+const F_PAIN = at('painLevel');
+const F_COLOR = at('colorLevel');
+const F_WEIGHT = at('weight');
+const F_SLEEP = at('sleep');
+const F_TEMPERATURE = at('temperature');
+const F_SYNC = at('syncStatus');
+const F_SYMPTOM = at('symptom');
+const F_NOTE = at('note');
+const F_MOOD = at('mood');
+const NAMED = [
+  F_MID,
+  F_DATE,
+  F_COMING,
+  F_QUANTITY,
+  F_PAIN,
+  F_COLOR,
+  F_WEIGHT,
+  F_SLEEP,
+  F_TEMPERATURE,
+  F_SYNC,
+  F_SYMPTOM,
+  F_NOTE,
+  F_MOOD,
+];
+/** From here on the fields are texts. */
+const F_TEXT = DAY_COLUMNS.length - TEXT_FIELDS.length;
 /** A column no field is read from. */
 const F_NONE = -1;
+/** The fields the list holds beyond those named above, by field number. */
+const EXTRA = DAY_COLUMNS.flatMap((_, f) => (NAMED.includes(f) ? [] : [f]));
+/** Which field numbers hold a yes/no, stored as 0 or 1. */
+const FLAG = DAY_COLUMNS.map((c) => DAY_FIELDS.some((d) => d.name === c && d.kind === 'boolean'));
 
 /** Where each field is in `columns` (the first column of that name), -1 when it is not there. */
 function fieldColumns(columns: readonly string[]): number[] {
@@ -215,24 +239,59 @@ function fieldColumns(columns: readonly string[]): number[] {
  * last column, not where a new table has it.
  */
 export function readMensesDays(result: QueryResult): MensesDayBean[] {
-  const [mid, date, isComing, quantity, pain, color, weight, sleep, temperature, sync, symptom, note, mood] =
-    fieldColumns(result.columns);
+  const c = fieldColumns(result.columns);
   return result.rows.map((row) => {
-    const b = new MensesDayBean(DateTimeConverter.decode(num(row[date])));
-    b.mid = row[mid] === null || row[mid] === undefined ? null : Number(row[mid]);
-    b.isComing = num(row[isComing]) !== 0;
-    b.menstrualQuantity = num(row[quantity]);
-    b.painLevel = num(row[pain]);
-    b.colorLevel = num(row[color]);
-    b.symptom = text(row[symptom]);
-    b.note = text(row[note]);
-    b.mood = text(row[mood]);
-    b.weight = num(row[weight]);
-    b.sleep = num(row[sleep]);
-    b.temperature = num(row[temperature]);
-    b.syncStatus = num(row[sync]);
+    const b = new MensesDayBean(DateTimeConverter.decode(num(row[c[F_DATE]])));
+    const mid = row[c[F_MID]];
+    b.mid = mid === null || mid === undefined ? null : Number(mid);
+    b.isComing = num(row[c[F_COMING]]) !== 0;
+    b.menstrualQuantity = num(row[c[F_QUANTITY]]);
+    b.painLevel = num(row[c[F_PAIN]]);
+    b.colorLevel = num(row[c[F_COLOR]]);
+    b.symptom = text(row[c[F_SYMPTOM]]);
+    b.note = text(row[c[F_NOTE]]);
+    b.mood = text(row[c[F_MOOD]]);
+    b.weight = num(row[c[F_WEIGHT]]);
+    b.sleep = num(row[c[F_SLEEP]]);
+    b.temperature = num(row[c[F_TEMPERATURE]]);
+    b.syncStatus = num(row[c[F_SYNC]]);
+    if (EXTRA.length > 0) setExtra(b, (f) => row[c[f]]);
     return b;
   });
+}
+
+/** Sets the fields of `EXTRA` from `cell`, converted as the named fields are. */
+function setExtra(b: MensesDayBean, cell: (f: number) => unknown): void {
+  const fields = b as unknown as Record<string, unknown>;
+  EXTRA.forEach((f) => {
+    const v = cell(f);
+    fields[DAY_COLUMNS[f]] = f >= F_TEXT ? text(v) : FLAG[f] ? num(v) !== 0 : num(v);
+  });
+}
+
+/** Whether the named texts come before any other text column (the fast read takes their bytes first). */
+const NAMED_TEXTS_FIRST =
+  EXTRA.every((f) => f < F_TEXT || f > F_MOOD) && F_SYMPTOM < F_NOTE && F_NOTE < F_MOOD;
+
+/** Whether the cells of `EXTRA` in the row at `cell` are what the table stores for them. */
+function plainExtra(kinds: Uint8Array, cell: number): boolean {
+  return EXTRA.every((f) =>
+    f < F_TEXT ? kinds[cell + f] <= KIND_NUMBER : (kinds[cell + f] & ~KIND_TEXT) === 0,
+  );
+}
+
+/** Sets the fields of `EXTRA` from the plain row at `cell`; answers where the row's text bytes end. */
+function readExtra(b: MensesDayBean, { kinds, nums, bytes }: PackedRows, cell: number, at: number): number {
+  const fields = b as unknown as Record<string, unknown>;
+  EXTRA.forEach((f) => {
+    if (f < F_TEXT) fields[DAY_COLUMNS[f]] = FLAG[f] ? nums[cell + f] !== 0 : unboxed(nums[cell + f]);
+    else if (kinds[cell + f] === KIND_TEXT) {
+      const end = at + nums[cell + f];
+      fields[DAY_COLUMNS[f]] = textAt(bytes, at, end);
+      at = end;
+    }
+  });
+  return at;
 }
 
 /** Stands in for a record's date until its row's date cell is read (every record gets its own). */
@@ -264,7 +323,8 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
   });
   // The day list's own query names the fields' columns in field order: then a row whose cells are
   // what the table stores (numbers, texts or nulls) is read cell by cell in a straight line.
-  const inOrder = n === DAY_COLUMNS.length && fieldOf.every((f, c) => f === c);
+  const inOrder = NAMED_TEXTS_FIRST && n === DAY_COLUMNS.length && fieldOf.every((f, c) => f === c);
+  const extra = EXTRA.length > 0;
   const { kinds, nums, bytes } = p;
   const out = new Array<MensesDayBean>(p.count);
   let cell = 0;
@@ -272,18 +332,19 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
   for (let r = 0; r < p.count; r++) {
     if (
       inOrder &&
-      (kinds[cell] |
-        kinds[cell + 1] |
-        kinds[cell + 2] |
-        kinds[cell + 3] |
-        kinds[cell + 4] |
-        kinds[cell + 5] |
-        kinds[cell + 6] |
-        kinds[cell + 7] |
-        kinds[cell + 8] |
-        kinds[cell + 9]) <=
+      (kinds[cell + F_MID] |
+        kinds[cell + F_DATE] |
+        kinds[cell + F_COMING] |
+        kinds[cell + F_QUANTITY] |
+        kinds[cell + F_PAIN] |
+        kinds[cell + F_COLOR] |
+        kinds[cell + F_WEIGHT] |
+        kinds[cell + F_SLEEP] |
+        kinds[cell + F_TEMPERATURE] |
+        kinds[cell + F_SYNC]) <=
         KIND_NUMBER &&
-      ((kinds[cell + 10] | kinds[cell + 11] | kinds[cell + 12]) & ~KIND_TEXT) === 0
+      ((kinds[cell + F_SYMPTOM] | kinds[cell + F_NOTE] | kinds[cell + F_MOOD]) & ~KIND_TEXT) === 0 &&
+      (!extra || plainExtra(kinds, cell))
     ) {
       // A null number cell holds 0, what a new record has for it; only the id stays null.
       const b = MensesDayBean.at(nums[cell + F_DATE]);
@@ -296,6 +357,7 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
       b.sleep = unboxed(nums[cell + F_SLEEP]);
       b.temperature = unboxed(nums[cell + F_TEMPERATURE]);
       b.syncStatus = unboxed(nums[cell + F_SYNC]);
+      // The texts' bytes follow one another in column order: the named texts come first.
       if (kinds[cell + F_SYMPTOM] === KIND_TEXT) {
         const end = at + nums[cell + F_SYMPTOM];
         b.symptom = textAt(bytes, at, end);
@@ -311,6 +373,7 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
         b.mood = textAt(bytes, at, end);
         at = end;
       }
+      if (extra) at = readExtra(b, p, cell, at);
       out[r] = b;
       cell += n;
       continue;
@@ -326,59 +389,23 @@ export function readMensesDaysPacked(p: PackedRows): MensesDayBean[] {
       let t: string | null = null;
       if (kind === KIND_NUMBER) {
         x = unboxed(nums[cell]);
-        if (f >= F_SYMPTOM) t = String(x);
+        if (f >= F_TEXT) t = String(x);
       } else if (kind === KIND_TEXT || kind === KIND_BLOB) {
         const end = at + nums[cell];
         if (f !== F_NONE) {
           const value = kind === KIND_TEXT ? textAt(bytes, at, end) : bytes.slice(at, end);
-          if (f >= F_SYMPTOM) t = text(value);
+          if (f >= F_TEXT) t = text(value);
           else x = unboxed(num(value));
         }
         at = end;
       } else {
         continue;
       }
-      switch (f) {
-        case F_MID:
-          b.mid = x;
-          break;
-        case F_DATE:
-          date = x;
-          break;
-        case F_COMING:
-          b.isComing = x !== 0;
-          break;
-        case F_QUANTITY:
-          b.menstrualQuantity = x;
-          break;
-        case F_PAIN:
-          b.painLevel = x;
-          break;
-        case F_COLOR:
-          b.colorLevel = x;
-          break;
-        case F_WEIGHT:
-          b.weight = x;
-          break;
-        case F_SLEEP:
-          b.sleep = x;
-          break;
-        case F_TEMPERATURE:
-          b.temperature = x;
-          break;
-        case F_SYNC:
-          b.syncStatus = x;
-          break;
-        case F_SYMPTOM:
-          b.symptom = t;
-          break;
-        case F_NOTE:
-          b.note = t;
-          break;
-        case F_MOOD:
-          b.mood = t;
-          break;
-      }
+      // A row off the straight line (a table upgraded from the first schema, or odd cells): rare
+      // enough that its fields are set by name.
+      if (f === F_DATE) date = x;
+      else if (f !== F_NONE)
+        (b as unknown as Record<string, unknown>)[DAY_COLUMNS[f]] = f >= F_TEXT ? t : FLAG[f] ? x !== 0 : x;
     }
     b.date = DateTimeConverter.decode(date);
     out[r] = b;

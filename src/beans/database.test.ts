@@ -15,6 +15,7 @@ import {
 } from './database';
 import { SqlError } from '../platform/sql';
 import { MensesDayBean } from './menses_day_bean';
+import { DAY_FIELDS } from '../../protocol/fields';
 import type { Stream } from './daos';
 
 /** Opens a database without the app's controllers, remembering what registration saw. */
@@ -120,6 +121,31 @@ describe('opening', () => {
     expect(unsynced[0]).toMatchObject({ sleep: 7.5, temperature: 36.6, syncStatus: 0 });
     // and written to as usual
     expect(await db.mensesDayDao.insertMensesList([day(2023, 1, 7)])).toEqual([10]);
+  });
+
+  it('holds a column for every field of the day record, typed by its kind, in new and upgraded files alike', async () => {
+    const TYPE = { date: 'INTEGER', boolean: 'INTEGER', integer: 'INTEGER', number: 'REAL', text: 'TEXT' };
+    const columns = async (d: SqlDriver) =>
+      (await d.query('PRAGMA table_info(menses_day)')).rows.map(([, name, type, notNull]) => [
+        name,
+        type,
+        notNull,
+      ]);
+    const made = await driver();
+    await open(made);
+    const upgraded = await driver(await file(1, [VERSION_1_TABLE, CREATE_MENSES_DAY_DATE_INDEX]));
+    await open(upgraded);
+    for (const d of [made, upgraded]) {
+      const have = await columns(d);
+      for (const f of DAY_FIELDS) {
+        // Texts may be empty (NULL); every other field always holds a value.
+        expect(have).toContainEqual([f.name, TYPE[f.kind], f.kind === 'text' ? 0 : 1]);
+      }
+    }
+    // The same columns in both, by name; only `syncStatus` sits elsewhere in a version-1 file.
+    expect((await columns(upgraded)).map(([n]) => n).sort()).toEqual(
+      (await columns(made)).map(([n]) => n).sort(),
+    );
   });
 
   it.each([

@@ -13,6 +13,9 @@ export const CREATE_MENSES_DAY_TABLE =
 export const CREATE_MENSES_DAY_DATE_INDEX =
   'CREATE UNIQUE INDEX `index_menses_day_date` ON `menses_day` (`date`)';
 
+/** The version `CREATE_MENSES_DAY_TABLE` makes: a new file is made at it, then upgraded like any other. */
+const CREATED_VERSION = 2;
+
 /** One step of the schema upgrade path. */
 interface Migration {
   readonly startVersion: number;
@@ -32,6 +35,23 @@ export const migration1to2: Migration = {
     'UPDATE menses_day SET syncStatus = 0 WHERE syncStatus IS NULL',
   ],
 };
+
+/**
+ * Every upgrade step, oldest first. A field added to the day record's list gets its column here,
+ * in a step to the next `SCHEMA_VERSION`: new files run it too, so they and upgraded files end up
+ * with the same columns in the same order.
+ */
+export const MIGRATIONS: readonly Migration[] = [migration1to2];
+
+/**
+ * What makes a new file's table and index at `SCHEMA_VERSION`: the first table this build knows,
+ * then every later step, so a new file has the columns of an upgraded one in the same order.
+ */
+export const CURRENT_SCHEMA: readonly string[] = [
+  CREATE_MENSES_DAY_TABLE,
+  CREATE_MENSES_DAY_DATE_INDEX,
+  ...(upgradePath(MIGRATIONS, CREATED_VERSION, SCHEMA_VERSION) ?? []).flatMap((m) => m.statements),
+];
 
 /** The database could not be opened: `reason` is for the user, `detail` for whoever looks into it. */
 export class DatabaseOpenError extends Error {
@@ -130,11 +150,7 @@ async function openAt(driver: SqlDriver, { version, migrations, onCreate }: Open
       );
     }
     // Created in one transaction with its version, so an interrupted creation leaves an empty file.
-    await driver.batch([
-      { sql: CREATE_MENSES_DAY_TABLE },
-      { sql: CREATE_MENSES_DAY_DATE_INDEX },
-      { sql: userVersionStatement(version) },
-    ]);
+    await driver.batch([...CURRENT_SCHEMA.map((sql) => ({ sql })), { sql: userVersionStatement(version) }]);
     onCreate();
     return;
   }
@@ -185,7 +201,7 @@ export async function initDB(driver: SqlDriver, options: InitOptions): Promise<A
   try {
     await openAt(driver, {
       version: SCHEMA_VERSION,
-      migrations: [migration1to2],
+      migrations: MIGRATIONS,
       onCreate: () => {
         created = true;
       },

@@ -4,7 +4,7 @@ import { testDriver as driver } from '../test_support/node_driver';
 import type { NodeSqlDriver } from '../platform/sql/node';
 import { unpackRows, type PackedRows } from '../platform/sql/packed';
 import type { SqlValue } from '../platform/sql';
-import { CREATE_MENSES_DAY_TABLE, migration1to2 } from './database';
+import { CURRENT_SCHEMA, migration1to2 } from './database';
 import { readMensesDays, readMensesDaysPacked } from './daos';
 import { DAY_COLUMNS, SELECT_ALL_SQL } from './startup_reads';
 import type { MensesDayBean } from './menses_day_bean';
@@ -78,12 +78,29 @@ const NEW_RECORD: Plain = {
   extend3: null,
 };
 
+/** The columns of a current file's table that the readers read, in the table's order. */
+const STORED_ORDER: readonly string[] = [
+  'mid',
+  'date',
+  'isComing',
+  'menstrualQuantity',
+  'painLevel',
+  'colorLevel',
+  'symptom',
+  'note',
+  'mood',
+  'weight',
+  'sleep',
+  'temperature',
+  'syncStatus',
+];
+
 const MARCH_5 = new Date(2024, 2, 5).getTime();
 const MARCH_6 = new Date(2024, 2, 6).getTime();
 
 describe('day records read straight from the packed cells', () => {
   it.each([
-    ['a table of the current schema', [CREATE_MENSES_DAY_TABLE]],
+    ['a table of the current schema', CURRENT_SCHEMA],
     [
       'a table upgraded from the first schema (syncStatus last)',
       [VERSION_1_TABLE, ...migration1to2.statements],
@@ -100,7 +117,7 @@ describe('day records read straight from the packed cells', () => {
       [MARCH_5],
     );
     const p = await packed(d, 'SELECT * FROM menses_day ORDER BY date ASC');
-    expect(p.columns.at(-1)).toBe(schema.length > 1 ? 'syncStatus' : 'extend3');
+    expect(p.columns.at(-1)).toBe(schema === CURRENT_SCHEMA ? 'extend3' : 'syncStatus');
     // The day list's own query names the columns in its order, whatever the table's is.
     expect(readBoth(await packed(d, SELECT_ALL_SQL))).toEqual(readBoth(p));
     expect(readBoth(p)).toEqual([
@@ -154,15 +171,15 @@ describe('day records read straight from the packed cells', () => {
     ['an integer in text beyond 32 bits', 'syncStatus', "'4294967296'", { syncStatus: 2 ** 32 }],
   ])('reads %s as the rows reader does', async (_, column, sql, expected) => {
     const d = await driver();
-    // No column types, so SQLite keeps each value as it is given.
-    await d.run(
-      'CREATE TABLE r (mid, date, isComing, menstrualQuantity, painLevel, colorLevel, symptom, note, mood, weight, sleep, temperature, syncStatus)',
-    );
+    // No column types, so SQLite keeps each value as it is given. The stored table's order, with
+    // the fields added since at its end, as their upgrades add them.
+    const columns = [...STORED_ORDER, ...DAY_COLUMNS.filter((c) => !STORED_ORDER.includes(c))];
+    await d.run(`CREATE TABLE r (${columns.join(', ')})`);
     // Beside it a row as the app stores one, so that the odd cell's row sits between ordinary ones.
-    const ordinary = "(1, 0, 1, 2, 0, 0, 'x', NULL, '3', 50.5, 0, 0, 0)";
-    await d.run(`INSERT INTO r VALUES ${ordinary}`);
+    const ordinary = `INSERT INTO r (${STORED_ORDER.join(', ')}) VALUES (1, 0, 1, 2, 0, 0, 'x', NULL, '3', 50.5, 0, 0, 0)`;
+    await d.run(ordinary);
     await d.run(`INSERT INTO r (${column}) VALUES (${sql})`);
-    await d.run(`INSERT INTO r VALUES ${ordinary}`);
+    await d.run(ordinary);
     const stored = {
       ...NEW_RECORD,
       mid: 1,
@@ -180,7 +197,7 @@ describe('day records read straight from the packed cells', () => {
 
   it('leaves the fields of columns the query does not name as a new record has them', async () => {
     const d = await driver();
-    await d.run(CREATE_MENSES_DAY_TABLE);
+    for (const sql of CURRENT_SCHEMA) await d.run(sql);
     await d.run(
       "INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, mood, weight, sleep, temperature, syncStatus) VALUES (?, 1, 3, 2, 1, '4', 50, 8, 36.5, 1)",
       [MARCH_5],

@@ -1,11 +1,33 @@
-import { DAY_FIELDS, DayRecordRead } from '../../protocol/day_record';
+import { DAY_FIELDS, DayRecordRead, FIELD_DEFAULT } from '../../protocol/day_record';
 import { readAs, type JsonMap } from './json_read';
 
 const EPOCH = new Date(0);
 
 const MOODS = ['糟糕', '难过', '兴奋', '开心', '惊讶'] as const;
 
+/** What a record holds for a field of each kind. */
+interface KindValue {
+  date: number;
+  boolean: boolean;
+  integer: number;
+  number: number;
+  text: string | null;
+}
+
+/** The record's members, one per field of the day record's list but its date. */
+type DayValues = {
+  -readonly [F in Exclude<(typeof DAY_FIELDS)[number], { name: 'date' }> as F['name']]: KindValue[F['kind']];
+};
+
+/** The fields the list holds beyond those the constructor sets by name: found once the class is made. */
+let EXTRA: readonly (typeof DAY_FIELDS)[number][] = [];
+
+// The list's fields are the record's members: a field added to the list is one here too.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface MensesDayBean extends DayValues {}
+
 /** One calendar day: the period flag and what the user recorded that day. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MensesDayBean {
   // Set in the constructor, one plain store each in this order: a few thousand records are made at
   // every start, on code not yet optimised, and field initialisers cost about twice as much there.
@@ -15,16 +37,6 @@ export class MensesDayBean {
    * are never looked at one by one, and a `Date` each would double what they cost to make and keep.
    */
   declare dateMs: number;
-  declare isComing: boolean;
-  declare menstrualQuantity: number;
-  declare painLevel: number;
-  declare colorLevel: number;
-  declare symptom: string | null;
-  declare note: string | null;
-  declare mood: string | null;
-  declare weight: number;
-  declare sleep: number;
-  declare temperature: number;
   declare syncStatus: number;
   declare extend1: string | null;
   declare extend2: string | null;
@@ -47,6 +59,10 @@ export class MensesDayBean {
     this.extend1 = null;
     this.extend2 = null;
     this.extend3 = null;
+    if (EXTRA.length > 0) {
+      const own = this as unknown as Record<string, unknown>;
+      for (const f of EXTRA) own[f.name] = FIELD_DEFAULT[f.kind];
+    }
     if (fields !== undefined) Object.assign(this, fields);
   }
 
@@ -71,8 +87,9 @@ export class MensesDayBean {
     const m = readAs('MensesDayBean', DayRecordRead, json);
     const b = new MensesDayBean(new Date(m.date ?? 0));
     const fields = b as unknown as JsonMap;
-    // Absent texts read as null; the others are there, or the record did not fit.
-    for (const f of DAY_FIELDS) if (f.kind !== 'date') fields[f.name] = m[f.name] ?? null;
+    // Absent texts and fields older writers did not know read as nothing recorded; the others are
+    // there, or the record did not fit.
+    for (const f of DAY_FIELDS) if (f.kind !== 'date') fields[f.name] = m[f.name] ?? FIELD_DEFAULT[f.kind];
     b.syncStatus = 0;
     return b;
   }
@@ -99,21 +116,21 @@ export class MensesDayBean {
 
   /** Anything recorded besides the period flag. */
   get hasRecords(): boolean {
-    return (
-      this.menstrualQuantity >= 1 ||
-      this.painLevel >= 1 ||
-      this.colorLevel >= 1 ||
-      (this.symptom ?? '') !== '' ||
-      (this.note ?? '') !== '' ||
-      this.weight > 0 ||
-      (this.mood ?? '') !== '' ||
-      this.temperature > 0 ||
-      this.sleep > 0
-    );
+    const own = this as unknown as Record<string, unknown>;
+    return DAY_FIELDS.some((f) => {
+      if (f.kind === 'date' || f.kind === 'boolean') return false;
+      const v = own[f.name];
+      return f.kind === 'text' ? (v ?? '') !== '' : (v as number) > 0;
+    });
   }
 
   /** Day records are equal only when they are the same object. */
   equals(other: unknown): boolean {
     return this === other;
   }
+}
+
+{
+  const made = new MensesDayBean(EPOCH);
+  EXTRA = DAY_FIELDS.filter((f) => !(f.name in made));
 }

@@ -5,7 +5,13 @@ import { SqlError } from './index';
 import { earlyIds, PART_ROWS, type WorkerRequest, type WorkerResponse } from './protocol';
 import { WebSqlDriver, type AheadCall } from './web';
 import { unpackRows } from './packed';
-import { CREATE_MENSES_DAY_DATE_INDEX, CREATE_MENSES_DAY_TABLE, initDB } from '../../beans/database';
+import {
+  CREATE_MENSES_DAY_DATE_INDEX,
+  CREATE_MENSES_DAY_TABLE,
+  CURRENT_SCHEMA,
+  initDB,
+  SCHEMA_VERSION,
+} from '../../beans/database';
 import { MARKS_SQL, SELECT_ALL_SQL, STARTUP_READS } from '../../beans/startup_reads';
 import { dayOf } from '../../controllers/cycle_engine';
 import { readMarksAhead } from '../../controllers/marks_ahead';
@@ -148,16 +154,11 @@ async function firstList(driver: WebSqlDriver): Promise<MensesDayBean[]> {
 const VERSION_1_TABLE = CREATE_MENSES_DAY_TABLE.replace(' `syncStatus` INTEGER NOT NULL,', '');
 const t1 = new Date(2024, 2, 1).getTime();
 const t2 = new Date(2024, 2, 2).getTime();
-const CURRENT_TABLE = CREATE_MENSES_DAY_TABLE;
 /** Two days of a current file, stored out of date order. */
 const ROWS = `INSERT INTO menses_day (date, isComing, menstrualQuantity, painLevel, colorLevel, note, weight, sleep, temperature, syncStatus) VALUES (${t2}, 1, 2, 0, 0, 'b', 0, 0, 0, 1), (${t1}, 1, 3, 0, 0, 'a', 0, 0, 0, 0)`;
 describe('the start-up reads the worker runs on its own behind the opening', () => {
   it('a current file needs no message from the page at all for its list', async () => {
-    const { thread, driver, opening } = await started(2, [
-      CREATE_MENSES_DAY_TABLE,
-      CREATE_MENSES_DAY_DATE_INDEX,
-      ROWS,
-    ]);
+    const { thread, driver, opening } = await started(SCHEMA_VERSION, [...CURRENT_SCHEMA, ROWS]);
     thread.open();
     await opening;
     const list = await firstList(driver);
@@ -197,7 +198,7 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
   });
 
   it('a failed opening fails the start and leaves no statement run', async () => {
-    const { engine, thread, driver, opening } = await started(2, [CREATE_MENSES_DAY_TABLE]);
+    const { engine, thread, driver, opening } = await started(SCHEMA_VERSION, [...CURRENT_SCHEMA]);
     thread.open(new Error('no pool'));
     await expect(opening).rejects.toThrow('no pool');
     await expect(driver.getVersion()).rejects.toThrow('not open');
@@ -206,7 +207,7 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
   });
 
   it('answers the worker gave before the app took it over are not lost', async () => {
-    const { thread } = await database(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, ROWS]);
+    const { thread } = await database(SCHEMA_VERSION, [...CURRENT_SCHEMA, ROWS]);
     // As the page's own script keeps them while the bundle loads: the opening and the five reads.
     const before: MessageEvent[] = [];
     thread.onmessage = (e) => before.push(e);
@@ -224,7 +225,7 @@ describe('the start-up reads the worker runs on its own behind the opening', () 
   });
 
   it('a worker that failed before the app took it over fails the start with its message', async () => {
-    const { thread } = await database(2, [CURRENT_TABLE]);
+    const { thread } = await database(SCHEMA_VERSION, [...CURRENT_SCHEMA]);
     const failed = {
       type: 'error',
       message: 'script not found',
@@ -246,7 +247,7 @@ const SEVEN_ROWS = `INSERT INTO menses_day (date, isComing, menstrualQuantity, p
 const IN_ORDER = [...SEVEN].sort((a, b) => a - b);
 
 describe('a long list comes from the worker in parts', () => {
-  const file = () => started(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, SEVEN_ROWS], 2);
+  const file = () => started(SCHEMA_VERSION, [...CURRENT_SCHEMA, SEVEN_ROWS], 2);
 
   it.each([
     ['taken before its first part came', false],
@@ -308,7 +309,7 @@ describe('a long list comes from the worker in parts', () => {
 describe('the marks and the latest records, read ahead aside from the start-up order', () => {
   // The start-up's reads with the marks asked of a list of any length (they are for long ones).
   const anyLength = STARTUP_READS.map((r) => ('aside' in r ? { ...r, params: [0] } : r));
-  const file = () => started(2, [CURRENT_TABLE, CREATE_MENSES_DAY_DATE_INDEX, SEVEN_ROWS], 2, anyLength);
+  const file = () => started(SCHEMA_VERSION, [...CURRENT_SCHEMA, SEVEN_ROWS], 2, anyLength);
 
   it('taken before the start-up reads its list, come whole in parts, and the start-up still sends nothing', async () => {
     const { thread, driver, opening } = await file();
