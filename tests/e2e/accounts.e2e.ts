@@ -1,25 +1,18 @@
-import { createHash } from 'node:crypto';
+import {
+  call,
+  md5,
+  newAccount as newAccountNamed,
+  NOW,
+  PASSWORD,
+  SERVER,
+  startOnMainPage,
+} from './account_fixture';
 import { expect, test, type APIRequestContext, type Page } from './test';
 import { editStored, kvGet, pressBackKey, storedProfileJson, waitForApp } from './helpers';
 import { cropPage, makePicture } from './diary_fixture';
 import { MensesDayBean } from '../../src/beans/menses_day_bean';
 
-const NOW = new Date('2024-03-10T10:00:00+08:00');
-const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/http/api/`;
-const PASSWORD = 'secret-123';
-
-let serial = 0;
-const newAccount = () => `e2e-${process.pid}-${Date.now()}-${serial++}@example.com`;
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-
-/** Calls the real server as the app would. */
-async function call(request: APIRequestContext, path: string, body: Record<string, unknown>, token = '') {
-  const r = await request.post(`${SERVER}${path}`, {
-    headers: token ? { uniIdToken: token } : {},
-    data: { platform: 'web', appid: 'com.corvella.menses', channel: 'e2e', ...body },
-  });
-  return (await r.json()) as { state: string; msg: string; data: Record<string, unknown> | null };
-}
+const newAccount = () => newAccountNamed('e2e');
 
 /** An account made at the server, with a profile and a period day stored there. */
 async function accountWithRecords(request: APIRequestContext, nickname: string | null) {
@@ -40,18 +33,6 @@ async function accountWithRecords(request: APIRequestContext, nickname: string |
     expect((await call(request, 'menses/setUserProfile', { ...profile, nickname }, token)).state).toBe('ok');
   }
   return name;
-}
-
-async function startOnMainPage(page: Page) {
-  await page.clock.install({ time: NOW });
-  await page.addInitScript((profile) => {
-    if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
-      localStorage.setItem('CapacitorStorage.key_profile', profile);
-    }
-  }, storedProfileJson('2024-02-01'));
-  await page.goto('/');
-  await waitForApp(page);
-  await expect(page).toHaveURL(/\/mainpage$/);
 }
 
 const loginScreen = (page: Page) => page.locator('[data-screen="LoginPage"]');

@@ -1,4 +1,11 @@
-import { createHash } from 'node:crypto';
+import {
+  call,
+  md5,
+  newAccount as newAccountNamed,
+  PASSWORD,
+  SERVER,
+  startOnMainPage,
+} from './account_fixture';
 import {
   expect,
   test,
@@ -13,22 +20,9 @@ import { cell, switchPeriod } from './calendar_fixture';
 
 /** Several devices of one account against the real server the e2e set-up starts. */
 
-const NOW = new Date('2024-03-10T10:00:00+08:00');
-const SERVER = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/http/api/`;
-const PASSWORD = 'secret-123';
 const TODAY = new Date('2024-03-10T00:00:00+08:00').getTime();
 
-let serial = 0;
-const newAccount = () => `sync-${process.pid}-${Date.now()}-${serial++}@example.com`;
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-
-async function call(request: APIRequestContext, path: string, body: Record<string, unknown>, token = '') {
-  const r = await request.post(`${SERVER}${path}`, {
-    headers: token ? { uniIdToken: token } : {},
-    data: { platform: 'web', appid: 'com.corvella.menses', channel: 'e2e', ...body },
-  });
-  return (await r.json()) as { state: string; msg: string; data: unknown };
-}
+const newAccount = () => newAccountNamed('sync');
 
 async function register(request: APIRequestContext): Promise<string> {
   const name = newAccount();
@@ -50,8 +44,13 @@ async function register(request: APIRequestContext): Promise<string> {
 async function serverDays(request: APIRequestContext, account: string) {
   const login = await call(request, 'user/login', { username: account, password: md5(PASSWORD) });
   const token = (login.data as { uniIdToken: string }).uniIdToken;
-  const days = await call(request, 'menses/mensesDays', { date: 0 }, token);
-  return days.data as { date: number; isComing: boolean; mood: string | null; note: string | null }[];
+  const days = await call<{ date: number; isComing: boolean; mood: string | null; note: string | null }[]>(
+    request,
+    'menses/mensesDays',
+    { date: 0 },
+    token,
+  );
+  return days.data;
 }
 
 async function serverProfile(request: APIRequestContext, account: string) {
@@ -75,18 +74,6 @@ async function secondDevice(browser: Browser): Promise<{ context: BrowserContext
     timezoneId: 'Asia/Shanghai',
   });
   return { context, page: await context.newPage() };
-}
-
-async function startOnMainPage(page: Page) {
-  await page.clock.install({ time: NOW });
-  await page.addInitScript((profile) => {
-    if (localStorage.getItem('CapacitorStorage.key_profile') === null) {
-      localStorage.setItem('CapacitorStorage.key_profile', profile);
-    }
-  }, storedProfileJson('2024-02-01'));
-  await page.goto('/');
-  await waitForApp(page);
-  await expect(page).toHaveURL(/\/mainpage$/);
 }
 
 async function signIn(page: Page, account: string, timeout = 5_000) {
